@@ -1,0 +1,29 @@
+// Issues auth tokens and tells who sent a request. A bad or expired token makes a guest, not an error.
+import { peekClaims, signAuthToken, verifyAuthToken } from "./auth_jwt";
+import { USERS } from "./model_collections";
+import type { Requester } from "./server_context";
+import type { RecordStore, UserRow } from "./store_records";
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/** Each user's token key is part of the signing key, so a new password ends the old tokens. */
+const signingKey = (secret: string, user: UserRow): string => secret + user.tokenKey;
+
+export function issueAuthToken(user: UserRow, secret: string, lifetimeSeconds: number): string {
+  return signAuthToken(
+    { collectionId: USERS.id, exp: nowSeconds() + lifetimeSeconds, id: user.id, refreshable: true, type: "auth" },
+    signingKey(secret, user),
+  );
+}
+
+/** Reads `Authorization` (the bare token, or `Bearer <token>`). */
+export function identifyRequester(header: string | undefined, store: RecordStore, secret: string): Requester | undefined {
+  if (!header) return undefined;
+  const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : header;
+  const claimed = peekClaims(token);
+  if (typeof claimed?.id !== "string" || claimed.collectionId !== USERS.id) return undefined;
+  const user = store.findUserById(claimed.id);
+  if (!user) return undefined;
+  const claims = verifyAuthToken(token, signingKey(secret, user), nowSeconds());
+  return claims ? { id: claims.id, collectionId: claims.collectionId } : undefined;
+}

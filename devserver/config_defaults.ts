@@ -1,0 +1,10 @@
+// Default settings of the local backend, shared by the command line and the library.
+export const DEFAULTS = {
+  host: "127.0.0.1",
+  port: 8090,
+  dataDir: ".data/devserver",
+  publicDir: "dist",
+  maxPerPage: 1000,
+  tokenLifetimeSeconds: 432_000,
+  bodyLimitBytes: 1024 * 1024,
+} as const;

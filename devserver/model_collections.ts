@@ -1,0 +1,95 @@
+// The two collections the local backend serves, described once for storage, filters and output.
+import { collectionIdFor } from "./util_ids";
+
+export type FieldKind = "text" | "number" | "bool";
+
+export interface FieldDef {
+  readonly name: string;
+  readonly kind: FieldKind;
+}
+
+/** Who may see and vote on a collection's records. */
+export type AccessRule = "signedIn" | "owner";
+
+export interface CollectionDef {
+  readonly id: string;
+  readonly name: string;
+  readonly type: "base" | "auth";
+  /** Public fields, including id, created and updated; never hidden ones such as the password hash. */
+  readonly fields: readonly FieldDef[];
+  readonly access: AccessRule;
+  /** Whether PATCH reaches this collection (the vote hook); otherwise only superusers could change it. */
+  readonly updatable: boolean;
+}
+
+const systemFields: readonly FieldDef[] = [
+  { name: "id", kind: "text" },
+  { name: "created", kind: "text" },
+  { name: "updated", kind: "text" },
+];
+
+export const USERS: CollectionDef = {
+  id: "_pb_users_auth_",
+  name: "users",
+  type: "auth",
+  fields: [
+    ...systemFields,
+    { name: "email", kind: "text" },
+    { name: "emailVisibility", kind: "bool" },
+    { name: "verified", kind: "bool" },
+    { name: "name", kind: "text" },
+    { name: "avatar", kind: "text" },
+  ],
+  access: "owner",
+  updatable: false,
+};
+
+export const QUOTES: CollectionDef = {
+  id: collectionIdFor("base", "wly_quotes"),
+  name: "wly_quotes",
+  type: "base",
+  fields: [
+    ...systemFields,
+    { name: "quote", kind: "text" },
+    { name: "votes", kind: "number" },
+    { name: "rating", kind: "number" },
+    { name: "is_nice", kind: "bool" },
+    { name: "is_love", kind: "bool" },
+  ],
+  access: "signedIn",
+  updatable: true,
+};
+
+const ALL_COLLECTIONS: readonly CollectionDef[] = [USERS, QUOTES];
+
+/** Looks a collection up by id, or by name without regard to case. */
+export function findCollection(nameOrId: string): CollectionDef | undefined {
+  const lower = nameOrId.toLowerCase();
+  return ALL_COLLECTIONS.find((c) => c.id === nameOrId || c.name.toLowerCase() === lower);
+}
+
+export function findField(def: CollectionDef, name: string): FieldDef | undefined {
+  return def.fields.find((f) => f.name === name);
+}
+
+/** A stored row rendered as PocketBase renders a record: keys in alphabetical order, no nulls. */
+export function renderRecord(def: CollectionDef, row: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const values: Record<string, unknown> = { collectionId: def.id, collectionName: def.name };
+  for (const field of def.fields) values[field.name] = normaliseValue(field.kind, row[field.name]);
+  const sorted: Record<string, unknown> = {};
+  for (const key of Object.keys(values).sort()) sorted[key] = values[key];
+  return sorted;
+}
+
+function normaliseValue(kind: FieldKind, value: unknown): unknown {
+  switch (kind) {
+    case "bool":
+      return value === true || value === 1 || value === 1n;
+    case "number": {
+      const n = typeof value === "bigint" ? Number(value) : typeof value === "number" ? value : 0;
+      return Number.isFinite(n) ? n : 0;
+    }
+    case "text":
+      return typeof value === "string" ? value : "";
+  }
+}

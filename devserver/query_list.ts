@@ -1,0 +1,77 @@
+// Reads a list request's query (page, perPage, sort, filter, skipTotal) the way PocketBase does.
+import { compileFilter, type SqlCondition } from "./filter_sql";
+import { FilterError, parseFilter } from "./filter_parser";
+import { badRequest } from "./http_errors";
+import { findField, type CollectionDef } from "./model_collections";
+
+export const DEFAULT_PER_PAGE = 30;
+
+export interface ListQuery {
+  readonly page: number;
+  readonly perPage: number;
+  readonly skipTotal: boolean;
+  /** SQL ORDER BY terms, empty for "no particular order". */
+  readonly orderBy: readonly string[];
+  readonly filter: SqlCondition | undefined;
+}
+
+/** Go's strconv.Atoi: optional sign and decimal digits, nothing else. */
+function parseInteger(raw: string): number {
+  if (!/^[+-]?\d{1,15}$/.test(raw)) throw badRequest();
+  return Number(raw);
+}
+
+/** Go's strconv.ParseBool. */
+function parseBool(raw: string): boolean {
+  if (["1", "t", "T", "true", "TRUE", "True"].includes(raw)) return true;
+  if (["0", "f", "F", "false", "FALSE", "False"].includes(raw)) return false;
+  throw badRequest();
+}
+
+function parseSort(raw: string, def: CollectionDef): string[] {
+  return raw.split(",").map((part) => {
+    let name = part.trim();
+    let direction = "ASC";
+    if (name.startsWith("-")) {
+      name = name.slice(1);
+      direction = "DESC";
+    } else if (name.startsWith("+")) {
+      name = name.slice(1);
+    }
+    if (name === "@random") return "RANDOM()";
+    if (name === "@rowid") return `_rowid_ ${direction}`;
+    const field = findField(def, name);
+    if (!field) throw badRequest();
+    return `"${field.name}" ${direction}`;
+  });
+}
+
+export function parseListQuery(params: URLSearchParams, def: CollectionDef, maxPerPage: number): ListQuery {
+  const rawPage = params.get("page") ?? "";
+  const rawPerPage = params.get("perPage") ?? "";
+  const rawSort = params.get("sort") ?? "";
+  const rawFilter = params.get("filter") ?? "";
+  const rawSkipTotal = params.get("skipTotal") ?? "";
+
+  const askedPage = rawPage === "" ? 1 : parseInteger(rawPage);
+  const askedPerPage = rawPerPage === "" ? DEFAULT_PER_PAGE : parseInteger(rawPerPage);
+  const perPage = askedPerPage <= 0 ? DEFAULT_PER_PAGE : Math.min(askedPerPage, maxPerPage);
+
+  let filter: SqlCondition | undefined;
+  if (rawFilter !== "") {
+    try {
+      filter = compileFilter(parseFilter(rawFilter), def);
+    } catch (error) {
+      if (error instanceof FilterError) throw badRequest();
+      throw error;
+    }
+  }
+
+  return {
+    page: askedPage <= 0 ? 1 : askedPage,
+    perPage,
+    skipTotal: rawSkipTotal === "" ? false : parseBool(rawSkipTotal),
+    orderBy: rawSort === "" ? [] : parseSort(rawSort, def),
+    filter,
+  };
+}

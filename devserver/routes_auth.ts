@@ -1,0 +1,67 @@
+// POST /api/collections/{collection}/auth-with-password
+import type { ServerResponse } from "node:http";
+import { verifyNothing, verifyPassword } from "./auth_password";
+import { issueAuthToken } from "./auth_tokens";
+import { parseJsonObject } from "./http_body";
+import { ApiError, badRequest, MESSAGE_MISSING_AUTH_COLLECTION, MESSAGE_VALIDATION, notFound, type FieldError } from "./http_errors";
+import { sendJson } from "./http_response";
+import { findCollection, renderRecord, USERS } from "./model_collections";
+import type { ServerContext } from "./server_context";
+
+const MAX_FIELD_LENGTH = 255;
+const MESSAGE_LOAD_FAILED = "An error occurred while loading the submitted data.";
+const MESSAGE_AUTH_FAILED = "Failed to authenticate.";
+
+interface Credentials {
+  readonly identity: string;
+  readonly password: string;
+}
+
+/** Fields must be text (or null, which counts as blank), as when PocketBase binds the form. */
+function readCredentials(body: Buffer): Credentials {
+  const data = parseJsonObject(body);
+  if (!data) throw badRequest(MESSAGE_LOAD_FAILED);
+  const text = (key: string): string => {
+    const value = data[key];
+    if (value === undefined || value === null) return "";
+    if (typeof value !== "string") throw badRequest(MESSAGE_LOAD_FAILED);
+    return value;
+  };
+  const credentials = { identity: text("identity"), password: text("password") };
+  const identityField = text("identityField");
+
+  const errors: Record<string, FieldError> = {};
+  for (const [key, value] of Object.entries(credentials)) {
+    if (value === "") errors[key] = { code: "validation_required", message: "Cannot be blank." };
+    else if (value.length > MAX_FIELD_LENGTH)
+      errors[key] = { code: "validation_length_out_of_range", message: "The length must be between 1 and 255." };
+  }
+  if (identityField !== "" && identityField !== "email")
+    errors.identityField = { code: "validation_in_invalid", message: "Must be a valid value." };
+  if (Object.keys(errors).length > 0) throw badRequest(MESSAGE_VALIDATION, errors);
+  return credentials;
+}
+
+export async function handleAuthWithPassword(
+  ctx: ServerContext,
+  res: ServerResponse,
+  collectionName: string,
+  body: Buffer,
+): Promise<void> {
+  if (findCollection(collectionName) !== USERS) throw notFound(MESSAGE_MISSING_AUTH_COLLECTION);
+  const { identity, password } = readCredentials(body);
+
+  const user = ctx.store.findUserByEmail(identity);
+  if (!user) {
+    await verifyNothing(password);
+    throw new ApiError(400, MESSAGE_AUTH_FAILED);
+  }
+  if (!(await verifyPassword(password, user.password))) throw new ApiError(400, MESSAGE_AUTH_FAILED);
+
+  const record = ctx.store.findById(USERS, user.id);
+  if (!record) throw new ApiError(400, MESSAGE_AUTH_FAILED);
+  sendJson(res, 200, {
+    record: renderRecord(USERS, record),
+    token: issueAuthToken(user, ctx.secret, ctx.tokenLifetimeSeconds),
+  });
+}

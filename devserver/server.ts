@@ -1,0 +1,130 @@
+// The local backend as a library: starts the HTTP server on its store and gives a handle to stop it.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+import { loadOrCreateSecret } from "./auth_secret";
+import { DEFAULTS } from "./config_defaults";
+import { handleCors } from "./http_cors";
+import { ApiError, internalError } from "./http_errors";
+import { sendError, setSecurityHeaders } from "./http_response";
+import type { ServerContext } from "./server_context";
+import { routeRequest } from "./server_router";
+import { RecordStore } from "./store_records";
+import { ensureServiceAccount, seedQuotes } from "./store_seed";
+
+/** Pass as `dataDir` to keep everything in memory (tests). */
+export const IN_MEMORY = ":memory:";
+
+export { DEFAULTS };
+
+/** Long favourites filters travel in the URL; allow what PocketBase (Go's 1 MB header limit) allows. */
+const MAX_HEADER_BYTES = 1024 * 1024;
+
+export interface ServerOptions {
+  readonly identity: string;
+  readonly password: string;
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** Folder for the database and the signing secret, or IN_MEMORY. */
+  readonly dataDir?: string;
+  /** Folder of the built app served at "/"; none means a short note there. */
+  readonly publicDir?: string;
+  readonly maxPerPage?: number;
+  /** Number of quotes to hold; without it, the real seed quotes. */
+  readonly seedCount?: number;
+  readonly tokenLifetimeSeconds?: number;
+  /** Token-signing secret; without it, one made once and kept in the data folder. */
+  readonly jwtSecret?: string;
+  readonly bodyLimitBytes?: number;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+async function prepareStore(options: ServerOptions): Promise<{ store: RecordStore; secret: string }> {
+  const dataDir = options.dataDir === IN_MEMORY ? undefined : resolve(options.dataDir ?? DEFAULTS.dataDir);
+  const store = RecordStore.open(dataDir);
+  try {
+    const secret = options.jwtSecret ?? loadOrCreateSecret(dataDir);
+    await ensureServiceAccount(store, options.identity, options.password);
+    seedQuotes(store, options.seedCount);
+    return { store, secret };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { store, secret } = await prepareStore(options);
+  const ctx: ServerContext = {
+    store,
+    secret,
+    maxPerPage: options.maxPerPage ?? DEFAULTS.maxPerPage,
+    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULTS.tokenLifetimeSeconds,
+    bodyLimit: options.bodyLimitBytes ?? DEFAULTS.bodyLimitBytes,
+    publicDir: options.publicDir === undefined ? undefined : resolve(options.publicDir),
+  };
+
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => void handle(ctx, req, res));
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+
+  const host = options.host ?? DEFAULTS.host;
+  try {
+    await new Promise<void>((resolveListen, rejectListen) => {
+      server.once("error", rejectListen);
+      server.listen(options.port ?? DEFAULTS.port, host, () => {
+        server.off("error", rejectListen);
+        resolveListen();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost(host)}:${port}`,
+    port,
+    close() {
+      closing ??= new Promise<void>((resolveClose) => {
+        server.close(() => {
+          store.close();
+          resolveClose();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+async function handle(ctx: ServerContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  setSecurityHeaders(res);
+  if (handleCors(req, res)) return;
+  try {
+    await routeRequest(ctx, req, res);
+  } catch (error) {
+    if (res.headersSent) {
+      res.destroy();
+    } else if (error instanceof ApiError) {
+      sendError(res, error);
+    } else {
+      console.error(`Unexpected error: ${error instanceof Error ? error.message : String(error)}`);
+      sendError(res, internalError());
+    }
+  }
+}

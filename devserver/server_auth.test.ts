@@ -1,0 +1,108 @@
+// Password sign-in: the answer, the token's exact claims, failures, and tokens that stop working.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { RunningServer } from "./server";
+import { signIn, startTestServer, TEST_IDENTITY, TEST_PASSWORD } from "./util_test_server";
+
+const USER_KEYS = ["avatar", "collectionId", "collectionName", "created", "email", "emailVisibility", "id", "name", "updated", "verified"];
+
+function decodePart(part: string | undefined): unknown {
+  return JSON.parse(Buffer.from(part ?? "", "base64url").toString("utf8"));
+}
+
+describe("auth-with-password", () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ seedCount: 3, tokenLifetimeSeconds: 600 });
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const authenticate = (body: string, collection = "users"): Promise<Response> =>
+    fetch(`${server.url}/api/collections/${collection}/auth-with-password`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body,
+    });
+
+  it("answers the record and an HS256 token with exactly PocketBase's claims", async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const response = await authenticate(JSON.stringify({ identity: TEST_IDENTITY, password: TEST_PASSWORD }));
+    const after = Math.floor(Date.now() / 1000);
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as { record: Record<string, unknown>; token: string };
+    expect(Object.keys(body)).toEqual(["record", "token"]);
+    expect(Object.keys(body.record)).toEqual(USER_KEYS);
+    expect(body.record).toMatchObject({ collectionId: "_pb_users_auth_", email: TEST_IDENTITY, verified: true, avatar: "" });
+
+    const [header, payload] = body.token.split(".");
+    expect(decodePart(header)).toEqual({ alg: "HS256", typ: "JWT" });
+    const claims = decodePart(payload) as Record<string, unknown>;
+    expect(Object.keys(claims)).toEqual(["collectionId", "exp", "id", "refreshable", "type"]);
+    expect(claims).toMatchObject({ collectionId: "_pb_users_auth_", id: body.record.id, refreshable: true, type: "auth" });
+    expect(claims.exp).toBeGreaterThanOrEqual(before + 600);
+    expect(claims.exp).toBeLessThanOrEqual(after + 600);
+  });
+
+  it("also answers on the collection's id", async () => {
+    const response = await authenticate(JSON.stringify({ identity: TEST_IDENTITY, password: TEST_PASSWORD }), "_pb_users_auth_");
+    expect(response.status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong password", { identity: TEST_IDENTITY, password: "wrong" }],
+    ["an unknown identity", { identity: "nobody@wenlory.test", password: TEST_PASSWORD }],
+  ])("refuses %s", async (_label, credentials) => {
+    const response = await authenticate(JSON.stringify(credentials));
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe('{"data":{},"message":"Failed to authenticate.","status":400}');
+  });
+
+  it("names each blank field", async () => {
+    const response = await authenticate(JSON.stringify({ identity: "", password: null }));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      data: {
+        identity: { code: "validation_required", message: "Cannot be blank." },
+        password: { code: "validation_required", message: "Cannot be blank." },
+      },
+      message: "An error occurred while validating the submitted data.",
+      status: 400,
+    });
+  });
+
+  it.each(["{not json", "[]", '{"identity":42,"password":"x"}'])("refuses the body %s", async (body) => {
+    const response = await authenticate(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ data: {}, message: "An error occurred while loading the submitted data.", status: 400 });
+  });
+
+  it.each(["wly_quotes", "nothing"])("refuses to sign in on %s", async (collection) => {
+    const response = await authenticate("{}", collection);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ data: {}, message: "Missing or invalid auth collection context.", status: 404 });
+  });
+
+  it("makes an expired token a guest, not an error", async () => {
+    const token = await signIn(server.url);
+    const count = async (): Promise<number> => {
+      const response = await fetch(`${server.url}/api/collections/wly_quotes/records`, { headers: { Authorization: token } });
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { totalItems: number }).totalItems;
+    };
+    expect(await count()).toBe(3);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 601_000);
+    expect(await count()).toBe(0);
+  });
+
+  it("shows the users collection only the signed-in user's own record", async () => {
+    const token = await signIn(server.url);
+    const own = await fetch(`${server.url}/api/collections/users/records`, { headers: { Authorization: token } });
+    const guest = await fetch(`${server.url}/api/collections/users/records`);
+    expect(((await own.json()) as { items: { email: string }[] }).items.map((u) => u.email)).toEqual([TEST_IDENTITY]);
+    expect(((await guest.json()) as { totalItems: number }).totalItems).toBe(0);
+  });
+});

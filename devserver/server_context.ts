@@ -1,0 +1,17 @@
+// What every request handler may reach: the store and the server's settings.
+import type { RecordStore } from "./store_records";
+
+export interface ServerContext {
+  readonly store: RecordStore;
+  readonly secret: string;
+  readonly maxPerPage: number;
+  readonly tokenLifetimeSeconds: number;
+  readonly bodyLimit: number;
+  readonly publicDir: string | undefined;
+}
+
+/** The signed-in user behind a request; absent for a guest. */
+export interface Requester {
+  readonly id: string;
+  readonly collectionId: string;
+}

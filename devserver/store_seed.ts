@@ -1,0 +1,74 @@
+// First-start data: the service account and the quotes. Running it again keeps what is there.
+import { randomBytes } from "node:crypto";
+import { hashPassword, verifyPassword } from "./auth_password";
+import { SEED_QUOTES } from "./seed_quotes";
+import type { QuoteInput, RecordStore } from "./store_records";
+import { formatTimestamp, newRecordId } from "./util_ids";
+
+export const SERVICE_ACCOUNT_NAME = "Wenlory service account";
+
+export function newTokenKey(): string {
+  return randomBytes(30).toString("base64url");
+}
+
+/** Creates the verified service account, or brings its password in line with the settings. */
+export async function ensureServiceAccount(store: RecordStore, identity: string, password: string): Promise<void> {
+  const existing = store.findUserByEmail(identity);
+  const now = formatTimestamp();
+  if (!existing) {
+    store.insertUser({
+      id: newRecordId(),
+      email: identity,
+      name: SERVICE_ACCOUNT_NAME,
+      verified: true,
+      password: await hashPassword(password),
+      tokenKey: newTokenKey(),
+      created: now,
+    });
+  } else if (!(await verifyPassword(password, existing.password))) {
+    store.updateUserPassword(existing.id, await hashPassword(password), newTokenKey(), now);
+  }
+}
+
+/** Varied but repeatable counts and ratings, so cards look used; no votes means no rating. */
+function initialScore(index: number): { votes: number; rating: number } {
+  const votes = (index * 73 + 19) % 201;
+  const rating = votes === 0 ? 0 : (100 + ((index * 37 + 11) % 401)) / 100;
+  return { votes, rating };
+}
+
+function quoteInput(index: number, quote: string, created: Date): QuoteInput {
+  return {
+    id: newRecordId(),
+    quote,
+    ...initialScore(index),
+    isNice: index % 3 === 0,
+    isLove: index % 4 === 1,
+    created: formatTimestamp(created),
+  };
+}
+
+export function syntheticQuote(number: number): string {
+  return `Synthetic quote #${number} for scale tests.`;
+}
+
+/**
+ * Fills an empty collection with the real quotes (the first `seedCount` of them when that is
+ * smaller), then adds synthetic ones until it holds `seedCount`. Existing records are never touched.
+ */
+export function seedQuotes(store: RecordStore, seedCount: number | undefined, now: Date = new Date()): void {
+  const existing = store.countQuotes();
+  const batch: QuoteInput[] = [];
+
+  if (existing === 0) {
+    const real = SEED_QUOTES.slice(0, seedCount ?? SEED_QUOTES.length);
+    // A second apart, oldest first, so "created" orders them as they are listed.
+    real.forEach((quote, index) =>
+      batch.push(quoteInput(index, quote, new Date(now.getTime() - (real.length - index) * 1000))),
+    );
+  }
+  for (let count = existing + batch.length, step = 1; count < (seedCount ?? 0); count++, step++) {
+    batch.push(quoteInput(count, syntheticQuote(count + 1), new Date(now.getTime() + step)));
+  }
+  if (batch.length > 0) store.insertQuotes(batch);
+}

@@ -1,0 +1,97 @@
+import type { Box, EntityBinding, Store } from "../../base/objectbox";
+import { longValue, openStore, parseModelJson, stringValue } from "../../base/objectbox";
+import { valueEntry } from "../../base/registry";
+import { FavoriteQuote } from "./entities/entity_favorite_quote";
+import { RatedQuote } from "./entities/entity_rated_quote";
+import modelJson from "./objectbox-model.json?raw";
+
+/** The store's directory under the app's documents directory (in a web view: the origin's IndexedDB). */
+export const STORE_DIRECTORY = "objectbox";
+
+export const storeModel = parseModelJson(modelJson);
+
+const favoriteQuoteBinding: EntityBinding<FavoriteQuote> = {
+  entity: "FavoriteQuote",
+  toValues: (object) => ({ id: object.id, quoteId: object.quoteId }),
+  fromValues: (values) => new FavoriteQuote(longValue(values, "id"), stringValue(values, "quoteId")),
+  setId: (object, id) => {
+    object.id = id;
+  },
+};
+
+const ratedQuoteBinding: EntityBinding<RatedQuote> = {
+  entity: "RatedQuote",
+  toValues: (object) => ({ id: object.id, quoteId: object.quoteId, rate: object.rate }),
+  fromValues: (values) =>
+    new RatedQuote(longValue(values, "id"), stringValue(values, "quoteId"), longValue(values, "rate")),
+  setId: (object, id) => {
+    object.id = id;
+  },
+};
+
+/** The app's interface to the on-device store of favourites and ratings. */
+export class ObjectBox {
+  private store: Store | null = null;
+
+  constructor(private readonly options: { indexedDB?: IDBFactory } = {}) {}
+
+  /** Opens the store unless one is held; an overlapping open is refused by the engine. */
+  async openOBStore(): Promise<void> {
+    if (this.store) return;
+    const store = await openStore(STORE_DIRECTORY, storeModel, this.options);
+    this.store = store;
+  }
+
+  /** Every favourite; an empty list while the store is not open, so quote lists still load. */
+  async getFavoriteQuotes(): Promise<FavoriteQuote[]> {
+    if (!this.store) return [];
+    return this.store.box(favoriteQuoteBinding).getAll();
+  }
+
+  async getFavoriteQuoteById(quoteId: string): Promise<FavoriteQuote | null> {
+    return this.findFirst(this.favorites(), quoteId);
+  }
+
+  async addFavoriteQuote(quoteId: string): Promise<void> {
+    await this.favorites().put(new FavoriteQuote(0, quoteId));
+  }
+
+  /** Removes the first favourite of the quote, if there is one. */
+  async removeFavoriteQuote(quoteId: string): Promise<void> {
+    const favorites = this.favorites();
+    const favorite = await this.findFirst(favorites, quoteId);
+    if (favorite) await favorites.remove(favorite.id);
+  }
+
+  async addRatedQuote(quoteId: string, rate: number): Promise<void> {
+    await this.ratings().put(new RatedQuote(0, quoteId, rate));
+  }
+
+  async getRatedQuoteById(quoteId: string): Promise<RatedQuote | null> {
+    return this.findFirst(this.ratings(), quoteId);
+  }
+
+  private favorites(): Box<FavoriteQuote> {
+    return this.openStoreOrThrow().box(favoriteQuoteBinding);
+  }
+
+  private ratings(): Box<RatedQuote> {
+    return this.openStoreOrThrow().box(ratedQuoteBinding);
+  }
+
+  private openStoreOrThrow(): Store {
+    if (!this.store) throw new Error("The on-device store is not open yet");
+    return this.store;
+  }
+
+  private async findFirst<T>(box: Box<T>, quoteId: string): Promise<T | null> {
+    const query = box.query("quoteId").equals(quoteId);
+    try {
+      return await query.findFirst();
+    } finally {
+      query.close();
+    }
+  }
+}
+
+export const obProvider = valueEntry("obProvider", () => new ObjectBox());

@@ -1,0 +1,193 @@
+// @vitest-environment node
+import { IDBFactory } from "fake-indexeddb";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Container, valueEntry } from "../../base/registry";
+import { captureLog } from "../../test/fixture_log";
+import { RecordingServer } from "../../test/recording_server";
+import { ImplPocketbaseConfigs, serverConfigsProvider } from "../repos/repo_server_configs";
+import { ObjectBox, obProvider } from "./client_ob";
+import {
+  dataRepoAddFavoriteQuoteProvider,
+  dataRepoGetAllQuotesProvider,
+  dataRepoGetRandomQuoteProvider,
+  dataRepoProvider,
+  dataRepoVoteQuoteProvider,
+} from "./repo_data";
+import { favoritesFilter, formatElapsed } from "./repos/repo_impl_pocketbase";
+
+const server = new RecordingServer();
+beforeAll(() => server.start());
+afterAll(() => server.close());
+
+function record(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    collectionId: "pbc_1",
+    collectionName: "wly_quotes",
+    created: "2026-01-01 00:00:00.000Z",
+    id,
+    is_love: false,
+    is_nice: true,
+    quote: `Quote ${id}`,
+    rating: 4,
+    updated: "2026-01-01 00:00:00.000Z",
+    votes: 12,
+    ...extra,
+  };
+}
+
+function listReply(items: unknown[]) {
+  return { json: { items, page: 1, perPage: 200, totalItems: items.length, totalPages: 1 } };
+}
+
+/** A container on the recording server and a fresh in-memory IndexedDB; the store is opened unless told not to. */
+async function setup(options: { openStore?: boolean } = {}) {
+  const box = new ObjectBox({ indexedDB: new IDBFactory() });
+  if (options.openStore ?? true) await box.openOBStore();
+  const container = new Container({
+    overrides: [
+      [obProvider, valueEntry("obProvider", () => box)],
+      [
+        serverConfigsProvider,
+        valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(server.url)),
+      ],
+    ],
+  });
+  return { container, box, repo: container.read(dataRepoProvider) };
+}
+
+const queryOf = (index = 0) => new URLSearchParams(server.requests[index]?.query ?? "");
+
+describe("favourites filter", () => {
+  it.each([
+    { ids: [], filter: 'id = "last"' },
+    { ids: ["abc"], filter: 'id = "abc" || id = "last"' },
+    { ids: ["abc", "def"], filter: 'id = "abc" || id = "def" || id = "last"' },
+    { ids: ['x" || id != "'], filter: 'id = "x\\" || id != \\"" || id = "last"' },
+    { ids: ["back\\slash"], filter: 'id = "back\\\\slash" || id = "last"' },
+  ])("$ids → $filter", ({ ids, filter }) => {
+    expect(favoritesFilter(ids)).toBe(filter);
+  });
+});
+
+describe("getFavoriteQuotes", () => {
+  beforeEach(() => server.reply(() => listReply([])));
+
+  it.each([
+    { stored: [], filter: 'id = "last"' },
+    { stored: ["q1"], filter: 'id = "q1" || id = "last"' },
+    { stored: ["q1", "q2"], filter: 'id = "q1" || id = "q2" || id = "last"' },
+  ])("with $stored stored sends one request filtered by $filter", async ({ stored, filter }) => {
+    const { box, repo } = await setup();
+    for (const id of stored) await box.addFavoriteQuote(id);
+    server.reply(() => listReply(stored.map((id) => record(id))));
+    const quotes = await repo.getFavoriteQuotes();
+    expect(server.requests).toHaveLength(1);
+    expect(queryOf().get("filter")).toBe(filter);
+    expect(server.requests[0]?.query).toMatch(/^page=1&perPage=200&filter=/);
+    expect(quotes.map((quote) => [quote.id, quote.isFavourite])).toEqual(stored.map((id) => [id, true]));
+  });
+});
+
+describe("getAllQuotes", () => {
+  it("asks for one random page of 4000 and marks the stored favourites", async () => {
+    const { box, container } = await setup();
+    await box.addFavoriteQuote("q2");
+    server.reply(() => listReply([record("q1"), record("q2", { isFavourite: false }), record("Q2")]));
+    const log = captureLog();
+    const quotes = await container.future(dataRepoGetAllQuotesProvider);
+    expect(server.requests[0]?.query).toBe("page=1&perPage=4000&sort=%40random");
+    expect(quotes.map((quote) => quote.isFavourite)).toEqual([false, true, false]);
+    const timing = log.find((event) => event.text.startsWith("getAllQuotes() executed in "));
+    expect(timing?.level).toBe("debug");
+    expect(timing?.text).toMatch(/in \d+:\d{2}:\d{2}\.\d{6}$/);
+  });
+
+  it("works before the store is open, with no favourites", async () => {
+    const { repo } = await setup({ openStore: false });
+    server.reply(() => listReply([record("q1")]));
+    const [quote] = await repo.getAllQuotes();
+    expect(quote?.isFavourite).toBe(false);
+  });
+
+  it("logs no timing line when the request fails", async () => {
+    const { repo } = await setup();
+    server.reply(() => ({ status: 500, json: { data: {}, message: "Boom.", status: 500 } }));
+    const log = captureLog();
+    await expect(repo.getAllQuotes()).rejects.toMatchObject({ statusCode: 500 });
+    expect(log.some((event) => event.text.startsWith("getAllQuotes()"))).toBe(false);
+  });
+});
+
+describe("getRandomQuote", () => {
+  it("gives the first record of a random page of one, its favourite mark as the backend sent it", async () => {
+    const { container } = await setup();
+    server.reply(() => listReply([record("q7")]));
+    const quote = await container.future(dataRepoGetRandomQuoteProvider);
+    expect(server.requests[0]?.query).toBe("page=1&perPage=1&sort=%40random");
+    expect([quote.id, quote.isFavourite]).toEqual(["q7", null]);
+  });
+
+  it("fails with a clear error on an empty collection", async () => {
+    const { repo } = await setup();
+    server.reply(() => listReply([]));
+    await expect(repo.getRandomQuote()).rejects.toThrow(/No element/);
+  });
+});
+
+describe("voteQuote", () => {
+  it("sends the vote in the query with the one-member body and gives the backend's new values", async () => {
+    const { container } = await setup();
+    server.reply(() => ({ json: record("q1", { rating: 4.2, votes: 13 }) }));
+    const quote = await container.future(dataRepoVoteQuoteProvider.of("q1", 3));
+    const [request] = server.requests;
+    expect(request?.method).toBe("PATCH");
+    expect(request?.path).toBe("/api/collections/wly_quotes/records/q1");
+    expect(request?.query).toBe("action=vote&rating=3");
+    expect(request?.body).toBe('{"":""}');
+    expect([quote.rating, quote.votes]).toEqual([4.2, 13]);
+  });
+});
+
+describe("store operations", () => {
+  it("fail before the store is open", async () => {
+    const { repo } = await setup({ openStore: false });
+    await expect(repo.getFavoriteQuote("q1")).rejects.toThrow(/not open/);
+    await expect(repo.addRatedQuote("q1", 4)).rejects.toThrow(/not open/);
+  });
+
+  it("add a favourite once for two reads in one pass, again after the pass", async () => {
+    const passes: (() => void)[] = [];
+    const box = new ObjectBox({ indexedDB: new IDBFactory() });
+    await box.openOBStore();
+    const container = new Container({
+      scheduler: (pass) => passes.push(pass),
+      overrides: [[obProvider, valueEntry("obProvider", () => box)]],
+    });
+    await Promise.all([
+      container.future(dataRepoAddFavoriteQuoteProvider.of("q1")),
+      container.future(dataRepoAddFavoriteQuoteProvider.of("q1")),
+    ]);
+    expect(await box.getFavoriteQuotes()).toHaveLength(1);
+    passes.splice(0).forEach((pass) => pass());
+    await container.future(dataRepoAddFavoriteQuoteProvider.of("q1"));
+    expect(await box.getFavoriteQuotes()).toHaveLength(2);
+  });
+
+  it("keep the first rating when a quote is rated twice", async () => {
+    const { repo } = await setup();
+    await repo.addRatedQuote("q1", 4);
+    await repo.addRatedQuote("q1", 2);
+    expect((await repo.getRatedQuote("q1"))?.rate).toBe(4);
+  });
+});
+
+describe("formatElapsed", () => {
+  it.each([
+    [0, "0:00:00.000000"],
+    [1234.567, "0:00:01.234567"],
+    [61_000.5, "0:01:01.000500"],
+    [3_723_000, "1:02:03.000000"],
+  ])("%d ms → %s", (ms, text) => {
+    expect(formatElapsed(ms)).toBe(text);
+  });
+});

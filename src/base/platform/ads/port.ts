@@ -1,0 +1,46 @@
+/** Mobile ads: banners placed over a box of the page and interstitials shown on load. */
+
+export interface BannerListener {
+  onLoaded(): void;
+  onFailed(error: AdError): void;
+  onOpened(): void;
+  onClosed(): void;
+  onImpression(): void;
+}
+
+export interface InterstitialCallbacks {
+  /** The ad has loaded; `show` puts it on screen. */
+  onLoaded(show: () => Promise<void>): void;
+  onFailed(error: AdError): void;
+}
+
+export interface BannerRequest {
+  readonly adUnitId: string;
+  /** The requested ad size, independent of the box it is shown in. */
+  readonly width: number;
+  readonly height: number;
+  /** The box on the page the banner is placed over. */
+  readonly box: HTMLElement;
+}
+
+export interface AdsPort {
+  initialize(): Promise<void>;
+  /** Creates and starts loading a new banner; the returned function takes it off screen. */
+  showBanner(request: BannerRequest, listener: BannerListener): () => void;
+  /** Starts loading an interstitial. */
+  loadInterstitial(adUnitId: string, callbacks: InterstitialCallbacks): void;
+}
+
+export class AdError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = "AdError";
+  }
+
+  override toString(): string {
+    return `AdError(code: ${this.code}, message: ${this.message})`;
+  }
+}

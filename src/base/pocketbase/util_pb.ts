@@ -1,0 +1,87 @@
+import { Log } from "../log/log";
+import type { BackendClient } from "./client_backend";
+import type { QueryParams } from "./encoding_url";
+import { BackendRequestError } from "./error_backend_request";
+import { ConnectivityException } from "./exception_connectivity";
+import type { JsonObject } from "./json_value";
+import { collectionNameOf } from "./naming_collection";
+import type { BackendRecord } from "./record_backend";
+
+/** Builds an app record from a record's JSON object form. */
+export type RecordConverter<T> = (json: Record<string, unknown>) => T;
+
+/** What the utilities need to know of a record type: its name, from which the collection is derived. */
+export interface RecordType {
+  readonly typeName: string;
+}
+
+/** Records become app records through their JSON text, so each converter gets a plain, unshared object. */
+function convertAll<T>(records: readonly BackendRecord[], converter: RecordConverter<T>): T[] {
+  const objects = JSON.parse(JSON.stringify(records.map((record) => record.toJson()))) as JsonObject[];
+  return objects.map((json) => converter(json));
+}
+
+/** Generic record operations over the backend client; a backend that cannot be reached becomes ConnectivityException. */
+export class PbUtil {
+  private constructor() {}
+
+  /** The first page of the collection, in random order. */
+  static async getListItems<T>(
+    client: BackendClient,
+    converter: RecordConverter<T>,
+    perPage: number,
+    recordType: RecordType,
+  ): Promise<T[]> {
+    try {
+      const service = client.collection(collectionNameOf(recordType.typeName));
+      const page = await service.getList(1, perPage, { sort: "@random" });
+      return convertAll(page.items, converter);
+    } catch (error) {
+      return PbUtil._handleClientException(error);
+    }
+  }
+
+  /** Every record matching the filter, read in pages of 200. */
+  static async getFullList<T>(
+    client: BackendClient,
+    converter: RecordConverter<T>,
+    filter: string,
+    recordType: RecordType,
+  ): Promise<T[]> {
+    try {
+      const service = client.collection(collectionNameOf(recordType.typeName));
+      const records = await service.getFullList({ filter, batch: 200 });
+      return convertAll(records, converter);
+    } catch (error) {
+      return PbUtil._handleClientException(error);
+    }
+  }
+
+  /** Updates one record and gives it back as the backend answered it. */
+  static async update<T>(
+    client: BackendClient,
+    converter: RecordConverter<T>,
+    id: string,
+    body: Readonly<Record<string, unknown>>,
+    query: QueryParams,
+    recordType: RecordType,
+  ): Promise<T> {
+    try {
+      const service = client.collection(collectionNameOf(recordType.typeName));
+      const record = await service.update(id, body, query);
+      const [converted] = convertAll([record], converter);
+      return converted as T;
+    } catch (error) {
+      return PbUtil._handleClientException(error);
+    }
+  }
+
+  /** No HTTP answer at all becomes ConnectivityException after one error line; anything else passes unchanged. */
+  static _handleClientException(error: unknown): never {
+    if (error instanceof BackendRequestError && error.statusCode === 0) {
+      Log.log.e(error);
+      throw new ConnectivityException();
+    }
+    throw error;
+  }
+}

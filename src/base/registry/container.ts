@@ -1,0 +1,283 @@
+import { AsyncValue } from "./async_value";
+import {
+  type AsyncEntry,
+  type Entry,
+  type Ref,
+  type StateEntry,
+  type StateHolder,
+  type ValueEntry,
+} from "./entry";
+import { type DisposalScheduler, nextMacrotask } from "./scheduler";
+
+type Listener = () => void;
+
+/** Why a reader of a discarded, never-started asynchronous entry fails. */
+export class DiscardedWhileLoadingError extends Error {
+  constructor(entryName: string) {
+    super(`${entryName} was discarded while loading`);
+    this.name = "DiscardedWhileLoadingError";
+  }
+}
+
+/** One built entry of a container. */
+class Element {
+  value: unknown;
+  failure: { error: unknown } | undefined;
+  future: Promise<unknown> | undefined;
+  rejectWaiters: ((error: unknown) => void) | undefined;
+  holder: StateHolder<unknown> | undefined;
+  readonly listeners = new Set<Listener>();
+  /** Holds from views that are mounting and will subscribe before the next frame. */
+  holds = 0;
+  readonly dependents = new Set<Element>();
+  readonly dependencies = new Set<Element>();
+  discarded = false;
+
+  constructor(readonly entry: Entry<unknown>) {}
+
+  get isUnused(): boolean {
+    return this.listeners.size === 0 && this.holds === 0 && this.dependents.size === 0;
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Holds the entries in use: builds each on first use, caches it, tells watchers of changes
+ * and discards auto-disposed entries nobody listens to in a batched disposal pass.
+ */
+export class Container {
+  private readonly singles = new Map<Entry<unknown>, Element>();
+  private readonly families = new Map<number, Element[]>();
+  private readonly collected = new Set<Element>();
+  private passScheduled = false;
+  private disposed = false;
+  private readonly schedule: DisposalScheduler;
+  private readonly overrides: ReadonlyMap<Entry<unknown>, Entry<unknown>>;
+
+  /**
+   * @param options.overrides replacement entries, for containers that tests build; each key
+   *   entry is built with its replacement's builder.
+   */
+  constructor(
+    options: {
+      scheduler?: DisposalScheduler;
+      overrides?: readonly (readonly [Entry<unknown>, Entry<unknown>])[];
+    } = {},
+  ) {
+    this.schedule = options.scheduler ?? nextMacrotask;
+    this.overrides = new Map(options.overrides ?? []);
+  }
+
+  /** The current value, built if needed; an unused auto-disposed entry goes at the next pass. */
+  read<V>(entry: Entry<V>): V {
+    const element = this.obtain(entry);
+    this.collectIfUnused(element);
+    return this.valueOf(element) as V;
+  }
+
+  /** The builder's pending result of an asynchronous entry, to await. */
+  future<T>(entry: AsyncEntry<T>): Promise<T> {
+    const element = this.obtain(entry);
+    this.collectIfUnused(element);
+    return element.future as Promise<T>;
+  }
+
+  /** The holder object of a state entry. */
+  holder<S, H extends StateHolder<S>>(entry: StateEntry<S, H>): H {
+    const element = this.obtain(entry);
+    this.collectIfUnused(element);
+    return element.holder as H;
+  }
+
+  /** Subscribes a listener (a view) to the entry; the returned function ends the subscription. */
+  listen<V>(entry: Entry<V>, listener: Listener): () => void {
+    const element = this.obtain(entry);
+    element.listeners.add(listener);
+    return () => {
+      element.listeners.delete(listener);
+      this.collectIfUnused(element);
+    };
+  }
+
+  /** Keeps the entry alive for a view between its render and its subscription. */
+  hold<V>(entry: Entry<V>): () => void {
+    const element = this.obtain(entry);
+    element.holds += 1;
+    return () => {
+      element.holds -= 1;
+      this.collectIfUnused(element);
+    };
+  }
+
+  /** Whether the entry currently has a built value in this container. */
+  has(entry: Entry<unknown>): boolean {
+    return this.lookup(entry) !== undefined;
+  }
+
+  /** Ends the container; every later use fails. */
+  dispose(): void {
+    this.disposed = true;
+    for (const element of this.allElements()) this.discard(element);
+    this.singles.clear();
+    this.families.clear();
+    this.collected.clear();
+  }
+
+  private valueOf(element: Element): unknown {
+    if (element.failure) throw element.failure.error;
+    return element.value;
+  }
+
+  private obtain(entry: Entry<unknown>): Element {
+    if (this.disposed) throw new Error(`Cannot use ${entry.name}: the container has been disposed`);
+    return this.lookup(entry) ?? this.create(entry);
+  }
+
+  private lookup(entry: Entry<unknown>): Element | undefined {
+    const key = entry.familyKey;
+    if (!key) return this.singles.get(entry);
+    return this.families.get(key.hashCode)?.find((element) => key.equals(element.entry));
+  }
+
+  private create(entry: Entry<unknown>): Element {
+    const element = new Element(entry);
+    const key = entry.familyKey;
+    if (key) {
+      const bucket = this.families.get(key.hashCode);
+      if (bucket) bucket.push(element);
+      else this.families.set(key.hashCode, [element]);
+    } else {
+      this.singles.set(entry, element);
+    }
+    this.build(element);
+    return element;
+  }
+
+  private refFor(element: Element): Ref {
+    return {
+      watch: (other) => {
+        const dependency = this.obtain(other);
+        dependency.dependents.add(element);
+        element.dependencies.add(dependency);
+        return this.valueOf(dependency) as never;
+      },
+      read: (other) => this.read(other),
+      future: (other) => this.future(other),
+      holder: (other) => this.holder(other),
+    };
+  }
+
+  private build(element: Element): void {
+    const entry = (this.overrides.get(element.entry) ?? element.entry) as Entry<unknown> &
+      (ValueEntry<unknown> | AsyncEntry<unknown> | StateEntry<unknown, StateHolder<unknown>>);
+    const ref = this.refFor(element);
+    switch (entry.kind) {
+      case "value":
+        try {
+          element.value = entry.build(ref);
+        } catch (error) {
+          element.failure = { error };
+        }
+        return;
+      case "state": {
+        try {
+          const holder = entry.create();
+          holder.attach(holder.build(ref), () => {
+            element.value = holder.state;
+            if (!element.discarded) element.notify();
+          });
+          element.holder = holder;
+          element.value = holder.state;
+        } catch (error) {
+          element.failure = { error };
+        }
+        return;
+      }
+      case "async":
+        this.buildAsync(element, entry, ref);
+        return;
+    }
+  }
+
+  private buildAsync(element: Element, entry: AsyncEntry<unknown>, ref: Ref): void {
+    element.value = AsyncValue.loading();
+    // Readers get a result that settles with the builder's, or fails if the entry is
+    // discarded before the builder produced one.
+    element.future = new Promise<unknown>((resolve, reject) => {
+      element.rejectWaiters = reject;
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(entry.build(ref));
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      element.rejectWaiters = undefined;
+      resolve(pending);
+      pending.then(
+        (value) => this.settle(element, AsyncValue.data(value)),
+        (error: unknown) => this.settle(element, AsyncValue.error(error)),
+      );
+    });
+    // The state carries a failure; an unawaited future must not count as unhandled.
+    element.future.catch(() => undefined);
+  }
+
+  private settle(element: Element, value: AsyncValue<unknown>): void {
+    if (element.discarded) return;
+    element.value = value;
+    element.notify();
+  }
+
+  private collectIfUnused(element: Element): void {
+    if (!element.entry.autoDispose || element.discarded || !element.isUnused) return;
+    this.collected.add(element);
+    if (this.passScheduled || this.disposed) return;
+    this.passScheduled = true;
+    this.schedule(() => this.disposalPass());
+  }
+
+  private disposalPass(): void {
+    this.passScheduled = false;
+    // Discarding an entry can leave its dependencies unused; they go in the same pass.
+    while (this.collected.size > 0) {
+      const [element] = this.collected as Set<Element> & Iterable<Element>;
+      if (!element) break;
+      this.collected.delete(element);
+      if (element.discarded || !element.isUnused) continue;
+      this.remove(element);
+      for (const dependency of element.dependencies) {
+        dependency.dependents.delete(element);
+        if (dependency.entry.autoDispose && dependency.isUnused && !dependency.discarded) {
+          this.collected.add(dependency);
+        }
+      }
+    }
+  }
+
+  private remove(element: Element): void {
+    const key = element.entry.familyKey;
+    if (key) {
+      const bucket = this.families.get(key.hashCode);
+      const rest = bucket?.filter((other) => other !== element) ?? [];
+      if (rest.length > 0) this.families.set(key.hashCode, rest);
+      else this.families.delete(key.hashCode);
+    } else {
+      this.singles.delete(element.entry);
+    }
+    this.discard(element);
+  }
+
+  private discard(element: Element): void {
+    element.discarded = true;
+    element.holder?.detach();
+    element.rejectWaiters?.(new DiscardedWhileLoadingError(element.entry.name));
+  }
+
+  private *allElements(): Iterable<Element> {
+    yield* this.singles.values();
+    for (const bucket of this.families.values()) yield* bucket;
+  }
+}

@@ -1,0 +1,8 @@
+import { initApp } from "./app/core/init_app";
+
+/** Process entry: start-up runs on without being awaited. */
+export function main(): void {
+  void initApp();
+}
+
+main();

@@ -1,0 +1,39 @@
+import { Log } from "../../base/log/log";
+import type { Ref } from "../../base/registry";
+import { autoDisposeEntry } from "../../base/registry";
+import type { PageContext } from "../../base/router";
+import { eventsProvider } from "../../app/core/events";
+import { obProvider } from "../../app/data/client_ob";
+import { authRepoProvider } from "../../app/repos/repo_auth";
+import { serverConfigsProvider } from "../../app/repos/repo_server_configs";
+import { HomeRoute } from "../../app/routes/routes";
+
+/** Runs the start-up sequence behind the splash screen. */
+export class FrontController {
+  constructor(private readonly ref: Ref) {}
+
+  /** Returns at once; the sequence runs once `delay` (ms) has passed. */
+  onSplashPageLoad(context: PageContext, delay: number): void {
+    setTimeout(() => void this.startUp(context), delay);
+  }
+
+  private async startUp(context: PageContext): Promise<void> {
+    try {
+      await this.ref.read(obProvider).openOBStore();
+      await this.ref.watch(serverConfigsProvider).initialize();
+      const user = await this.ref.read(authRepoProvider).autoSignIn();
+      if (!user.verified) return;
+      await this.ref.read(eventsProvider).afterSignIn(user);
+      if (!context.isShown()) return;
+      void context.router.replaceAll([HomeRoute()]);
+    } catch (error) {
+      // The splash screen stays; the next "visible" event tries again.
+      Log.log.e(error);
+    }
+  }
+}
+
+export const frontControllerProvider = autoDisposeEntry(
+  "frontControllerProvider",
+  (ref) => new FrontController(ref),
+);

@@ -1,0 +1,59 @@
+import type { ComponentType } from "react";
+import { StateHolder, stateEntry, useContainer, useWatch } from "../../base/registry";
+import { _PageWithSafeArea } from "../../base/router";
+import { adMobProvider } from "../../app/services/service_admob";
+import { Assets } from "../../configs/config_assets";
+import styles from "./page_home.module.css";
+
+/** Index of the selected tab: 0 All Quotes, 1 Favorite Quotes. */
+export class SelectedHomeTab extends StateHolder<number> {
+  build(): number {
+    return 0;
+  }
+}
+
+export const selectedHomeTabProvider = stateEntry("selectedHomeTabProvider", () => new SelectedHomeTab(), {
+  autoDispose: true,
+});
+
+const TAB_LABELS = ["All Quotes", "Favorite Quotes"] as const;
+
+/** The tabs above the bottom bar with the logo docked in its centre; only the selected tab exists. */
+export function HomePage(props: { tabs: readonly ComponentType[] }) {
+  const container = useContainer();
+  const selected = useWatch(selectedHomeTabProvider);
+  const Tab = props.tabs[selected];
+
+  const onSelect = (index: number) => {
+    container.holder(selectedHomeTabProvider).state = index;
+    if (index === 1) container.read(adMobProvider).loadInterstitialAd();
+  };
+
+  return (
+    <_PageWithSafeArea>
+      <div className={styles.scaffold}>
+        <main className={styles.body} id="home-tab-panel" role="tabpanel" aria-label={TAB_LABELS[selected]}>
+          {Tab && <Tab />}
+        </main>
+        <nav className={styles.bottomBar} aria-label="Quotes lists">
+          <div className={styles.items} role="tablist">
+            {TAB_LABELS.map((label, index) => (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={index === selected}
+                aria-controls="home-tab-panel"
+                className={index === selected ? `${styles.item} ${styles.selected}` : styles.item}
+                onClick={() => onSelect(index)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          <div className={styles.logo}>{Assets.images.app.logo.image(48)}</div>
+        </nav>
+      </div>
+    </_PageWithSafeArea>
+  );
+}

@@ -1,0 +1,31 @@
+import { useWatch, whenAsync } from "../../../base/registry";
+import { dataRepoGetFavoriteQuotesProvider } from "../../../app/data/repo_data";
+import { QuoteType } from "../../../app/data/models/wly_quotes/wly_quote";
+import { DisplayError } from "../widgets/widget_error";
+import { LoadingShrimmer } from "../widgets/widget_loading";
+import { NavigationButtons } from "../widgets/widget_navigation_buttons";
+import { QuotesCarousel } from "../widgets/widget_quotes_carousel";
+import { LOAD_ERROR_MESSAGE, NO_FAVORITES_MESSAGE } from "./texts";
+import styles from "./tabs.module.css";
+
+/** The favourites as the device's store holds them when the tab is shown. */
+export function FavoriteQuotesTab() {
+  const quotes = useWatch(dataRepoGetFavoriteQuotesProvider);
+  return (
+    <div className={styles.tab}>
+      {whenAsync(quotes, {
+        loading: () => <LoadingShrimmer />,
+        error: (error) => <DisplayError error={error} message={LOAD_ERROR_MESSAGE} />,
+        data: (list) =>
+          list.length === 0 ? (
+            <div className={styles.empty}>
+              <p>{NO_FAVORITES_MESSAGE}</p>
+            </div>
+          ) : (
+            <QuotesCarousel type={QuoteType.favorite} quotes={list} />
+          ),
+      })}
+      <NavigationButtons quotes={quotes} />
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import { useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useContainer, useWatch } from "../../../base/registry";
+import { useOverlay } from "../../../base/widgets/overlay_host";
+import type { QuoteType, WlyQuote } from "../../../app/data/models/wly_quotes/wly_quote";
+import { carouselControllerProvider, pageIndex } from "./controller_carousel";
+import { useQuoteActions } from "./actions_quote";
+import { QuoteCard } from "./widget_quote_card";
+import styles from "./widget_quotes_carousel.module.css";
+
+const MOVE_MS = 300;
+
+interface Motion {
+  /** Pages moved since the carousel was created; quote `base mod n` is on screen. */
+  readonly base: number;
+  /** The page coming in while a move runs, relative to `base`. */
+  readonly delta: -1 | 0 | 1;
+  readonly seq: number;
+}
+
+const prefersReducedMotion = () =>
+  globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+
+/**
+ * The quotes as pages, one on screen, moved only by the controller. Only the card on screen
+ * (and, during a move, the one coming in) is in the page, however long the list.
+ */
+export function QuotesCarousel(props: { type: QuoteType; quotes: WlyQuote[] }) {
+  const { type, quotes } = props;
+  const controller = useWatch(carouselControllerProvider);
+  const container = useContainer();
+  const overlay = useOverlay();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [motion, setMotion] = useState<Motion>({ base: 0, delta: 0, seq: 0 });
+  const track = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(
+    () =>
+      controller.attach({
+        // A press during a move lands the running move first, then starts the new one.
+        move: (delta) => setMotion((m) => ({ base: m.base + m.delta, delta, seq: m.seq + 1 })),
+      }),
+    [controller],
+  );
+
+  useLayoutEffect(() => {
+    const element = track.current;
+    if (motion.delta === 0 || !element) return;
+    const land = () =>
+      setMotion((m) => (m.seq === motion.seq ? { base: m.base + m.delta, delta: 0, seq: m.seq } : m));
+    if (typeof element.animate !== "function") {
+      land();
+      return;
+    }
+    const keyframes = prefersReducedMotion()
+      ? [{ opacity: 1 }, { opacity: 0.4, offset: 0.5 }, { opacity: 1 }]
+      : [{ transform: "translateX(0)" }, { transform: `translateX(${-motion.delta * 100}%)` }];
+    const animation = element.animate(keyframes, {
+      duration: prefersReducedMotion() ? 150 : MOVE_MS,
+      easing: "linear",
+    });
+    animation.onfinish = land;
+    return () => animation.cancel();
+  }, [motion.seq, motion.delta]);
+
+  const actions = useQuoteActions({ type, quotes, container, overlay, rebuild });
+  const count = quotes.length;
+  const pages = motion.delta === 0 ? [motion.base] : [motion.base, motion.base + motion.delta];
+  const shown = quotes[pageIndex(motion.base + motion.delta, count)];
+  // During a reduced-motion move the new card simply replaces the old one.
+  const visiblePages = motion.delta !== 0 && prefersReducedMotion() ? [motion.base + motion.delta] : pages;
+
+  return (
+    <section className={styles.carousel} aria-roledescription="carousel" aria-label="Quotes">
+      <div ref={track} className={styles.track}>
+        {visiblePages.map((page) => {
+          const quote = quotes[pageIndex(page, count)];
+          const offset = visiblePages.length === 1 ? 0 : page - motion.base;
+          return (
+            <div key={page} className={styles.page} style={{ left: `${offset * 100}%` }}>
+              {quote && (
+                <QuoteCard quote={quote} actions={actions} hidden={page !== motion.base + motion.delta} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+      <p className={styles.announcer} aria-live="polite" aria-atomic="true">
+        {shown?.quote ?? ""}
+      </p>
+    </section>
+  );
+}

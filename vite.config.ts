@@ -1,0 +1,35 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+import { requiredSettings } from "./build/required-settings";
+
+export default defineConfig({
+  plugins: [react(), requiredSettings()],
+  build: {
+    target: "es2022",
+    assetsInlineLimit: 0,
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "app",
+          include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
+          environment: "happy-dom",
+          globals: true,
+          setupFiles: ["src/test/setup.ts"],
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "devserver",
+          include: ["devserver/**/*.test.ts"],
+          environment: "node",
+          globals: true,
+        },
+      },
+    ],
+  },
+});

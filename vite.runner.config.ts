@@ -1,0 +1,40 @@
+import { defineConfig, loadEnv } from "vite";
+
+/** What the background runner's script needs at run time; it has no other source of settings. */
+const RUNNER_SETTINGS = ["VITE_BACKEND_URL", "VITE_SIGN_IN_IDENTITY", "VITE_SIGN_IN_PASSWORD"] as const;
+
+/**
+ * The native background runner's script: one self-contained classic script (no imports, env values
+ * inlined) written into the web build, where capacitor.config.ts points the runner.
+ */
+export default defineConfig(({ mode }) => {
+  if (mode === "production") {
+    const env = { ...loadEnv(mode, process.cwd(), "VITE_") };
+    const missing = RUNNER_SETTINGS.filter((name) => !env[name]?.trim());
+    if (missing.length > 0) {
+      throw new Error(`The background runner build needs these settings (see .env.example): ${missing.join(", ")}`);
+    }
+  }
+  return {
+    publicDir: false,
+    // Library builds leave this for a consumer; the runner has no `process`.
+    define: { "process.env.NODE_ENV": JSON.stringify(mode === "production" ? "production" : "development") },
+    build: {
+      target: "es2020",
+      outDir: "dist",
+      emptyOutDir: false,
+      copyPublicDir: false,
+      sourcemap: false,
+      lib: {
+        entry: "src/app/background/runner_daily_quote.ts",
+        formats: ["iife"],
+        name: "wenloryDailyQuote",
+        fileName: () => "runners/daily-quote.js",
+      },
+      rollupOptions: {
+        // The registry's React binding is never used here; without this React's module code would ride along.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id) },
+      },
+    },
+  };
+});
