@@ -44,7 +44,8 @@ export function peekClaims(token: string): Record<string, unknown> | undefined {
 export function verifyAuthToken(token: string, key: string, nowSeconds: number): AuthClaims | undefined {
   const parts = token.split(".");
   const [header, payload, sig] = parts;
-  if (parts.length !== 3 || header === undefined || payload === undefined || sig === undefined) return undefined;
+  if (parts.length !== 3 || header === undefined || payload === undefined || sig === undefined)
+    return undefined;
   const headerValue = decodeJsonObject(header);
   if (!headerValue || headerValue.alg !== "HS256") return undefined;
   const expected = signature(`${header}.${payload}`, key);
@@ -61,7 +62,9 @@ export function verifyAuthToken(token: string, key: string, nowSeconds: number):
 function decodeJsonObject(part: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }

@@ -11,13 +11,23 @@ const signingKey = (secret: string, user: UserRow): string => secret + user.toke
 
 export function issueAuthToken(user: UserRow, secret: string, lifetimeSeconds: number): string {
   return signAuthToken(
-    { collectionId: USERS.id, exp: nowSeconds() + lifetimeSeconds, id: user.id, refreshable: true, type: "auth" },
+    {
+      collectionId: USERS.id,
+      exp: nowSeconds() + lifetimeSeconds,
+      id: user.id,
+      refreshable: true,
+      type: "auth",
+    },
     signingKey(secret, user),
   );
 }
 
 /** Reads `Authorization` (the bare token, or `Bearer <token>`). */
-export function identifyRequester(header: string | undefined, store: RecordStore, secret: string): Requester | undefined {
+export function identifyRequester(
+  header: string | undefined,
+  store: RecordStore,
+  secret: string,
+): Requester | undefined {
   if (!header) return undefined;
   const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : header;
   const claimed = peekClaims(token);

@@ -30,7 +30,13 @@ export interface CliOptions {
   readonly tokenLifetimeSeconds: number;
 }
 
-function integerOption(name: string, raw: string | undefined, min: number, max: number, fallback: number): number {
+function integerOption(
+  name: string,
+  raw: string | undefined,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
   if (raw === undefined) return fallback;
   const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value) || value < min || value > max) {
@@ -69,6 +75,12 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     publicDir: values.public || DEFAULTS.publicDir,
     maxPerPage: integerOption("max-per-page", values["max-per-page"], 1, 1_000_000, DEFAULTS.maxPerPage),
     seedCount: seedCount === undefined ? undefined : integerOption("seed-count", seedCount, 0, 10_000_000, 0),
-    tokenLifetimeSeconds: integerOption("token-lifetime", values["token-lifetime"], 1, 10 * 365 * 86_400, DEFAULTS.tokenLifetimeSeconds),
+    tokenLifetimeSeconds: integerOption(
+      "token-lifetime",
+      values["token-lifetime"],
+      1,
+      10 * 365 * 86_400,
+      DEFAULTS.tokenLifetimeSeconds,
+    ),
   };
 }

@@ -14,7 +14,11 @@ describe("sign-in settings", () => {
   }
 
   it("reads simple KEY=VALUE lines, skipping comments", () => {
-    expect(parseEnvText("# note\nA=1\n export B = 'two words' \n\nC=\"x=y\"\nnot a line\n")).toEqual({ A: "1", B: "two words", C: "x=y" });
+    expect(parseEnvText("# note\nA=1\n export B = 'two words' \n\nC=\"x=y\"\nnot a line\n")).toEqual({
+      A: "1",
+      B: "two words",
+      C: "x=y",
+    });
   });
 
   it("takes the environment first, then .env.development.local, then .env.development", async () => {
@@ -30,7 +34,9 @@ describe("sign-in settings", () => {
   });
 
   it("names what is missing", async () => {
-    const root = await projectWith({ ".env.development": "VITE_SIGN_IN_IDENTITY=file@x.test\nVITE_SIGN_IN_PASSWORD=\n" });
+    const root = await projectWith({
+      ".env.development": "VITE_SIGN_IN_IDENTITY=file@x.test\nVITE_SIGN_IN_PASSWORD=\n",
+    });
     expect(() => readSignInSettings({}, root)).toThrow(SettingsError);
     expect(() => readSignInSettings({}, root)).toThrow(/^Missing VITE_SIGN_IN_PASSWORD: /);
   });

@@ -41,7 +41,8 @@ export function readSignInSettings(env: NodeJS.ProcessEnv, projectRoot: string):
     const path = join(projectRoot, name);
     if (existsSync(path)) sources.push(parseEnvText(readFileSync(path, "utf8")));
   }
-  const lookup = (key: string): string | undefined => sources.map((source) => source[key]).find((value) => !!value);
+  const lookup = (key: string): string | undefined =>
+    sources.map((source) => source[key]).find((value) => !!value);
   const identity = lookup(IDENTITY_KEY);
   const password = lookup(PASSWORD_KEY);
   const missing = [identity ? undefined : IDENTITY_KEY, password ? undefined : PASSWORD_KEY].filter(Boolean);

@@ -11,7 +11,12 @@ export type FilterOperand =
   | { readonly kind: "null" };
 
 export type FilterNode =
-  | { readonly kind: "compare"; readonly op: CompareOp; readonly left: FilterOperand; readonly right: FilterOperand }
+  | {
+      readonly kind: "compare";
+      readonly op: CompareOp;
+      readonly left: FilterOperand;
+      readonly right: FilterOperand;
+    }
   | { readonly kind: "and" | "or"; readonly items: readonly FilterNode[] };
 
 /** A filter that cannot be read, or asks for something the collection does not have. */
@@ -60,7 +65,11 @@ export function tokenize(text: string): Token[] {
       const [value, end] = readQuoted(text, i);
       tokens.push({ type: "text", value });
       i = end;
-    } else if (/[0-9]/.test(ch) || (ch === "-" && NUMBER_PART.test(text.charAt(i + 1))) || (ch === "." && /[0-9]/.test(text.charAt(i + 1)))) {
+    } else if (
+      /[0-9]/.test(ch) ||
+      (ch === "-" && NUMBER_PART.test(text.charAt(i + 1))) ||
+      (ch === "." && /[0-9]/.test(text.charAt(i + 1)))
+    ) {
       let end = i + 1;
       while (end < text.length && NUMBER_PART.test(text.charAt(end))) end++;
       const literal = text.slice(i, end);

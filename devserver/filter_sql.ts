@@ -58,7 +58,12 @@ function compileComparison(
   return `(${left} ${SQL_OPERATORS[node.op]} ${right}${escape})`;
 }
 
-function compileOperand(operand: FilterOperand, def: CollectionDef, params: SqlParam[], likePattern: boolean): string {
+function compileOperand(
+  operand: FilterOperand,
+  def: CollectionDef,
+  params: SqlParam[],
+  likePattern: boolean,
+): string {
   if (operand.kind === "field") {
     const field = findField(def, operand.name);
     if (!field) throw new FilterError(`Unknown field ${operand.name}.`);

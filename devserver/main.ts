@@ -10,7 +10,8 @@ function describeStartError(error: unknown, host: string, port: number): string 
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   if (code === "EADDRINUSE") return `Port ${port} is already in use; stop the other process or pass --port`;
   if (code === "EACCES") return `Not allowed to listen on ${host}:${port}; pass another --port`;
-  if (code === "EADDRNOTAVAIL") return `Address ${host} is not available on this machine; pass another --host`;
+  if (code === "EADDRNOTAVAIL")
+    return `Address ${host} is not available on this machine; pass another --host`;
   return `Local backend failed to start: ${error instanceof Error ? error.message : String(error)}`;
 }
 

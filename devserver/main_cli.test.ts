@@ -68,9 +68,13 @@ describe("devserver/main.ts", () => {
     expect(run.stdout).toBe("");
   }, 30_000);
 
-  it.each([["--port", "http"], ["--seed-count", "-4"], ["--nonsense"]])("refuses the option %s %s", async (...args) => {
-    const run = await runCli(args);
-    expect(run.code).toBe(1);
-    expect(run.stderr).toContain("Usage: tsx devserver/main.ts");
-  }, 30_000);
+  it.each([["--port", "http"], ["--seed-count", "-4"], ["--nonsense"]])(
+    "refuses the option %s %s",
+    async (...args) => {
+      const run = await runCli(args);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain("Usage: tsx devserver/main.ts");
+    },
+    30_000,
+  );
 });

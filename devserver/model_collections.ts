@@ -73,7 +73,10 @@ export function findField(def: CollectionDef, name: string): FieldDef | undefine
 }
 
 /** A stored row rendered as PocketBase renders a record: keys in alphabetical order, no nulls. */
-export function renderRecord(def: CollectionDef, row: Readonly<Record<string, unknown>>): Record<string, unknown> {
+export function renderRecord(
+  def: CollectionDef,
+  row: Readonly<Record<string, unknown>>,
+): Record<string, unknown> {
   const values: Record<string, unknown> = { collectionId: def.id, collectionName: def.name };
   for (const field of def.fields) values[field.name] = normaliseValue(field.kind, row[field.name]);
   const sorted: Record<string, unknown> = {};

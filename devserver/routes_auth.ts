@@ -3,7 +3,14 @@ import type { ServerResponse } from "node:http";
 import { verifyNothing, verifyPassword } from "./auth_password";
 import { issueAuthToken } from "./auth_tokens";
 import { parseJsonObject } from "./http_body";
-import { ApiError, badRequest, MESSAGE_MISSING_AUTH_COLLECTION, MESSAGE_VALIDATION, notFound, type FieldError } from "./http_errors";
+import {
+  ApiError,
+  badRequest,
+  MESSAGE_MISSING_AUTH_COLLECTION,
+  MESSAGE_VALIDATION,
+  notFound,
+  type FieldError,
+} from "./http_errors";
 import { sendJson } from "./http_response";
 import { findCollection, renderRecord, USERS } from "./model_collections";
 import type { ServerContext } from "./server_context";
@@ -34,7 +41,10 @@ function readCredentials(body: Buffer): Credentials {
   for (const [key, value] of Object.entries(credentials)) {
     if (value === "") errors[key] = { code: "validation_required", message: "Cannot be blank." };
     else if (value.length > MAX_FIELD_LENGTH)
-      errors[key] = { code: "validation_length_out_of_range", message: "The length must be between 1 and 255." };
+      errors[key] = {
+        code: "validation_length_out_of_range",
+        message: "The length must be between 1 and 255.",
+      };
   }
   if (identityField !== "" && identityField !== "email")
     errors.identityField = { code: "validation_in_invalid", message: "Must be a valid value." };

@@ -23,7 +23,12 @@ function accessConditions(def: CollectionDef, requester: Requester | undefined):
   return [{ sql: `"id" = ?`, params: [requester.id] }];
 }
 
-function findVisible(ctx: ServerContext, def: CollectionDef, id: string, requester: Requester | undefined): StoredRow | undefined {
+function findVisible(
+  ctx: ServerContext,
+  def: CollectionDef,
+  id: string,
+  requester: Requester | undefined,
+): StoredRow | undefined {
   const access = accessConditions(def, requester);
   if (access === "denied") return undefined;
   return ctx.store.list(def, [{ sql: `"id" = ?`, params: [id] }, ...access], [], 1, 0)[0];

@@ -14,15 +14,27 @@ const LINES: readonly SeedLine[] = [
   ["Remember this, that very little is needed to make a happy life.", "Marcus Aurelius"],
   ["The best way of avenging thyself is not to become like the wrong doer.", "Marcus Aurelius"],
   LONG_PASSAGE,
-  ["No longer talk at all about the kind of man that a good man ought to be, but be such.", "Marcus Aurelius"],
-  ["Such as are thy habitual thoughts, such also will be the character of thy mind; for the soul is dyed by the thoughts.", "Marcus Aurelius"],
+  [
+    "No longer talk at all about the kind of man that a good man ought to be, but be such.",
+    "Marcus Aurelius",
+  ],
+  [
+    "Such as are thy habitual thoughts, such also will be the character of thy mind; for the soul is dyed by the thoughts.",
+    "Marcus Aurelius",
+  ],
   ["Loss is nothing else but change, and change is Nature's delight.", "Marcus Aurelius"],
   ["Do every act of thy life as if it were the last.", "Marcus Aurelius"],
   ["How much more grievous are the consequences of anger than the causes of it.", "Marcus Aurelius"],
-  ["Look within. Within is the fountain of good, and it will ever bubble up, if thou wilt ever dig.", "Marcus Aurelius"],
+  [
+    "Look within. Within is the fountain of good, and it will ever bubble up, if thou wilt ever dig.",
+    "Marcus Aurelius",
+  ],
   ["Short is the little which remains to thee of life. Live as on a mountain.", "Marcus Aurelius"],
   ["If it is not right, do not do it: if it is not true, do not say it.", "Marcus Aurelius"],
-  ["Everything is only for a day, both that which remembers and that which is remembered.", "Marcus Aurelius"],
+  [
+    "Everything is only for a day, both that which remembers and that which is remembered.",
+    "Marcus Aurelius",
+  ],
   ["Time is like a river made up of the events which happen, and a violent stream.", "Marcus Aurelius"],
   ["Confine thyself to the present.", "Marcus Aurelius"],
 
@@ -48,17 +60,29 @@ const LINES: readonly SeedLine[] = [
   ["No great thing is created suddenly, any more than a bunch of grapes or a fig.", "Epictetus"],
   ["It is impossible for a man to learn what he thinks he already knows.", "Epictetus"],
   ["It is difficulties which show what men are.", "Epictetus"],
-  ["Seek not that the things which happen should happen as you wish; but wish the things which happen to be as they are, and you will have a tranquil flow of life.", "Epictetus"],
-  ["Freedom is not procured by a full enjoyment of what is desired, but by controlling the desire.", "Epictetus"],
+  [
+    "Seek not that the things which happen should happen as you wish; but wish the things which happen to be as they are, and you will have a tranquil flow of life.",
+    "Epictetus",
+  ],
+  [
+    "Freedom is not procured by a full enjoyment of what is desired, but by controlling the desire.",
+    "Epictetus",
+  ],
 
   ["Is it not pleasant to learn with a constant perseverance and application?", "Confucius"],
-  ["When you know a thing, to hold that you know it; and when you do not know a thing, to allow that you do not know it; this is knowledge.", "Confucius"],
+  [
+    "When you know a thing, to hold that you know it; and when you do not know a thing, to allow that you do not know it; this is knowledge.",
+    "Confucius",
+  ],
   ["What you do not want done to yourself, do not do to others.", "Confucius"],
   ["Learning without thought is labour lost; thought without learning is perilous.", "Confucius"],
   ["The superior man is modest in his speech, but exceeds in his actions.", "Confucius"],
   ["To see what is right and not to do it is want of courage.", "Confucius"],
   ["The superior man is satisfied and composed; the mean man is always full of distress.", "Confucius"],
-  ["When we see men of worth, we should think of equalling them; when we see men of a contrary character, we should turn inwards and examine ourselves.", "Confucius"],
+  [
+    "When we see men of worth, we should think of equalling them; when we see men of a contrary character, we should turn inwards and examine ourselves.",
+    "Confucius",
+  ],
   ["Virtue is not left to stand alone. He who practises it will have neighbours.", "Confucius"],
   ["By nature, men are nearly alike; by practice, they get to be wide apart.", "Confucius"],
   ["I am not concerned that I am not known; I seek to be worthy to be known.", "Confucius"],
@@ -80,18 +104,39 @@ const LINES: readonly SeedLine[] = [
   ["We know what we are, but know not what we may be.", "William Shakespeare"],
   ["There is nothing either good or bad, but thinking makes it so.", "William Shakespeare"],
   ["Brevity is the soul of wit.", "William Shakespeare"],
-  ["Some are born great, some achieve greatness, and some have greatness thrust upon 'em.", "William Shakespeare"],
+  [
+    "Some are born great, some achieve greatness, and some have greatness thrust upon 'em.",
+    "William Shakespeare",
+  ],
   ["Love all, trust a few, do wrong to none.", "William Shakespeare"],
-  ["Our doubts are traitors, and make us lose the good we oft might win, by fearing to attempt.", "William Shakespeare"],
-  ["The fault, dear Brutus, is not in our stars, but in ourselves, that we are underlings.", "William Shakespeare"],
-  ["Cowards die many times before their deaths; the valiant never taste of death but once.", "William Shakespeare"],
-  ["What's in a name? That which we call a rose by any other name would smell as sweet.", "William Shakespeare"],
+  [
+    "Our doubts are traitors, and make us lose the good we oft might win, by fearing to attempt.",
+    "William Shakespeare",
+  ],
+  [
+    "The fault, dear Brutus, is not in our stars, but in ourselves, that we are underlings.",
+    "William Shakespeare",
+  ],
+  [
+    "Cowards die many times before their deaths; the valiant never taste of death but once.",
+    "William Shakespeare",
+  ],
+  [
+    "What's in a name? That which we call a rose by any other name would smell as sweet.",
+    "William Shakespeare",
+  ],
   ["Wisely and slow; they stumble that run fast.", "William Shakespeare"],
-  ["The quality of mercy is not strained; it droppeth as the gentle rain from heaven.", "William Shakespeare"],
+  [
+    "The quality of mercy is not strained; it droppeth as the gentle rain from heaven.",
+    "William Shakespeare",
+  ],
   ["All that glisters is not gold.", "William Shakespeare"],
   ["Uneasy lies the head that wears a crown.", "William Shakespeare"],
   ["Better three hours too soon than a minute too late.", "William Shakespeare"],
-  ["How far that little candle throws his beams! So shines a good deed in a naughty world.", "William Shakespeare"],
+  [
+    "How far that little candle throws his beams! So shines a good deed in a naughty world.",
+    "William Shakespeare",
+  ],
   ["Lord, what fools these mortals be!", "William Shakespeare"],
   ["The better part of valour is discretion.", "William Shakespeare"],
   ["Neither a borrower nor a lender be.", "William Shakespeare"],
@@ -99,14 +144,20 @@ const LINES: readonly SeedLine[] = [
   ["Though she be but little, she is fierce.", "William Shakespeare"],
   ["Give every man thy ear, but few thy voice.", "William Shakespeare"],
   ["Nothing will come of nothing.", "William Shakespeare"],
-  ["We are such stuff as dreams are made on, and our little life is rounded with a sleep.", "William Shakespeare"],
+  [
+    "We are such stuff as dreams are made on, and our little life is rounded with a sleep.",
+    "William Shakespeare",
+  ],
   ["Once more unto the breach, dear friends, once more.", "William Shakespeare"],
   ["Sweet are the uses of adversity.", "William Shakespeare"],
   ["The robbed that smiles steals something from the thief.", "William Shakespeare"],
   ["How sharper than a serpent's tooth it is to have a thankless child!", "William Shakespeare"],
   ["Love looks not with the eyes, but with the mind.", "William Shakespeare"],
   ["What's done cannot be undone.", "William Shakespeare"],
-  ["Life's but a walking shadow, a poor player that struts and frets his hour upon the stage.", "William Shakespeare"],
+  [
+    "Life's but a walking shadow, a poor player that struts and frets his hour upon the stage.",
+    "William Shakespeare",
+  ],
   ["The lady doth protest too much, methinks.", "William Shakespeare"],
   ["Modest doubt is called the beacon of the wise.", "William Shakespeare"],
   ["Be not afraid of greatness.", "William Shakespeare"],
@@ -115,7 +166,10 @@ const LINES: readonly SeedLine[] = [
   ["Suit the action to the word, the word to the action.", "William Shakespeare"],
   ["I wasted time, and now doth time waste me.", "William Shakespeare"],
   ["Thus conscience does make cowards of us all.", "William Shakespeare"],
-  ["The evil that men do lives after them; the good is oft interred with their bones.", "William Shakespeare"],
+  [
+    "The evil that men do lives after them; the good is oft interred with their bones.",
+    "William Shakespeare",
+  ],
   ["Words without thoughts never to heaven go.", "William Shakespeare"],
   ["Small cheer and great welcome makes a merry feast.", "William Shakespeare"],
 
@@ -134,7 +188,10 @@ const LINES: readonly SeedLine[] = [
   ["Love your neighbour; yet don't pull down your hedge.", "Benjamin Franklin"],
   ["There never was a good war, or a bad peace.", "Benjamin Franklin"],
   ["In this world nothing can be said to be certain, except death and taxes.", "Benjamin Franklin"],
-  ["Dost thou love life? Then do not squander time, for that's the stuff life is made of.", "Benjamin Franklin"],
+  [
+    "Dost thou love life? Then do not squander time, for that's the stuff life is made of.",
+    "Benjamin Franklin",
+  ],
   ["Be slow in choosing a friend, slower in changing.", "Benjamin Franklin"],
   ["Half the truth is often a great lie.", "Benjamin Franklin"],
   ["Diligence is the mother of good luck.", "Benjamin Franklin"],
@@ -167,23 +224,47 @@ const LINES: readonly SeedLine[] = [
   ["The invariable mark of wisdom is to see the miraculous in the common.", "Ralph Waldo Emerson"],
   ["Nature always wears the colors of the spirit.", "Ralph Waldo Emerson"],
 
-  ["If one advances confidently in the direction of his dreams, and endeavors to live the life which he has imagined, he will meet with a success unexpected in common hours.", "Henry David Thoreau"],
+  [
+    "If one advances confidently in the direction of his dreams, and endeavors to live the life which he has imagined, he will meet with a success unexpected in common hours.",
+    "Henry David Thoreau",
+  ],
   ["The mass of men lead lives of quiet desperation.", "Henry David Thoreau"],
-  ["I went to the woods because I wished to live deliberately, to front only the essential facts of life.", "Henry David Thoreau"],
+  [
+    "I went to the woods because I wished to live deliberately, to front only the essential facts of life.",
+    "Henry David Thoreau",
+  ],
   ["Our life is frittered away by detail. Simplify, simplify.", "Henry David Thoreau"],
-  ["If a man does not keep pace with his companions, perhaps it is because he hears a different drummer.", "Henry David Thoreau"],
+  [
+    "If a man does not keep pace with his companions, perhaps it is because he hears a different drummer.",
+    "Henry David Thoreau",
+  ],
   ["Rather than love, than money, than fame, give me truth.", "Henry David Thoreau"],
-  ["A man is rich in proportion to the number of things which he can afford to let alone.", "Henry David Thoreau"],
+  [
+    "A man is rich in proportion to the number of things which he can afford to let alone.",
+    "Henry David Thoreau",
+  ],
   ["Beware of all enterprises that require new clothes.", "Henry David Thoreau"],
-  ["It is not enough to be industrious; so are the ants. What are you industrious about?", "Henry David Thoreau"],
-  ["Not till we are lost, in other words not till we have lost the world, do we begin to find ourselves.", "Henry David Thoreau"],
+  [
+    "It is not enough to be industrious; so are the ants. What are you industrious about?",
+    "Henry David Thoreau",
+  ],
+  [
+    "Not till we are lost, in other words not till we have lost the world, do we begin to find ourselves.",
+    "Henry David Thoreau",
+  ],
   ["Things do not change; we change.", "Henry David Thoreau"],
   ["Heaven is under our feet as well as over our heads.", "Henry David Thoreau"],
   ["I never found the companion that was so companionable as solitude.", "Henry David Thoreau"],
   ["Time is but the stream I go a-fishing in.", "Henry David Thoreau"],
   ["Any fool can make a rule, and any fool will mind it.", "Henry David Thoreau"],
-  ["There are a thousand hacking at the branches of evil to one who is striking at the root.", "Henry David Thoreau"],
-  ["The cost of a thing is the amount of what I will call life which is required to be exchanged for it, immediately or in the long run.", "Henry David Thoreau"],
+  [
+    "There are a thousand hacking at the branches of evil to one who is striking at the root.",
+    "Henry David Thoreau",
+  ],
+  [
+    "The cost of a thing is the amount of what I will call life which is required to be exchanged for it, immediately or in the long run.",
+    "Henry David Thoreau",
+  ],
   ["In wildness is the preservation of the world.", "Henry David Thoreau"],
   ["Every generation laughs at the old fashions, but follows religiously the new.", "Henry David Thoreau"],
 
@@ -194,12 +275,24 @@ const LINES: readonly SeedLine[] = [
   ["Few things are harder to put up with than the annoyance of a good example.", "Mark Twain"],
   ["Let us endeavor so to live that when we come to die even the undertaker will be sorry.", "Mark Twain"],
   ["When angry, count four; when very angry, swear.", "Mark Twain"],
-  ["Truth is stranger than fiction, but it is because Fiction is obliged to stick to possibilities; Truth isn't.", "Mark Twain"],
-  ["Whenever you find that you are on the side of the majority, it is time to reform—or pause and reflect.", "Mark Twain"],
-  ["Training is everything. The peach was once a bitter almond; cauliflower is nothing but cabbage with a college education.", "Mark Twain"],
+  [
+    "Truth is stranger than fiction, but it is because Fiction is obliged to stick to possibilities; Truth isn't.",
+    "Mark Twain",
+  ],
+  [
+    "Whenever you find that you are on the side of the majority, it is time to reform—or pause and reflect.",
+    "Mark Twain",
+  ],
+  [
+    "Training is everything. The peach was once a bitter almond; cauliflower is nothing but cabbage with a college education.",
+    "Mark Twain",
+  ],
   ["Put all your eggs in the one basket and—WATCH THAT BASKET.", "Mark Twain"],
   ["Nothing so needs reforming as other people's habits.", "Mark Twain"],
-  ["Habit is habit, and not to be flung out of the window by any man, but coaxed down-stairs a step at a time.", "Mark Twain"],
+  [
+    "Habit is habit, and not to be flung out of the window by any man, but coaxed down-stairs a step at a time.",
+    "Mark Twain",
+  ],
   ["Every one is a moon, and has a dark side which he never shows to anybody.", "Mark Twain"],
   ["Get your facts first, and then you can distort 'em as much as you please.", "Mark Twain"],
 
@@ -207,42 +300,84 @@ const LINES: readonly SeedLine[] = [
   ["We are all in the gutter, but some of us are looking at the stars.", "Oscar Wilde"],
   ["Experience is the name every one gives to their mistakes.", "Oscar Wilde"],
   ["A cynic is a man who knows the price of everything and the value of nothing.", "Oscar Wilde"],
-  ["There is only one thing in the world worse than being talked about, and that is not being talked about.", "Oscar Wilde"],
+  [
+    "There is only one thing in the world worse than being talked about, and that is not being talked about.",
+    "Oscar Wilde",
+  ],
   ["The only way to get rid of a temptation is to yield to it.", "Oscar Wilde"],
   ["To love oneself is the beginning of a lifelong romance.", "Oscar Wilde"],
   ["The truth is rarely pure and never simple.", "Oscar Wilde"],
   ["Life is far too important a thing ever to talk seriously about it.", "Oscar Wilde"],
-  ["The only thing to do with good advice is to pass it on. It is never of any use to oneself.", "Oscar Wilde"],
-  ["Most people are other people. Their thoughts are some one else's opinions, their lives a mimicry, their passions a quotation.", "Oscar Wilde"],
+  [
+    "The only thing to do with good advice is to pass it on. It is never of any use to oneself.",
+    "Oscar Wilde",
+  ],
+  [
+    "Most people are other people. Their thoughts are some one else's opinions, their lives a mimicry, their passions a quotation.",
+    "Oscar Wilde",
+  ],
   ["To live is the rarest thing in the world. Most people exist, that is all.", "Oscar Wilde"],
   ["Moderation is a fatal thing. Nothing succeeds like excess.", "Oscar Wilde"],
   ["Questions are never indiscreet. Answers sometimes are.", "Oscar Wilde"],
-  ["There is no such thing as a moral or an immoral book. Books are well written, or badly written. That is all.", "Oscar Wilde"],
-  ["Man is least himself when he talks in his own person. Give him a mask, and he will tell you the truth.", "Oscar Wilde"],
-  ["Education is an admirable thing. But it is well to remember from time to time that nothing that is worth knowing can be taught.", "Oscar Wilde"],
-  ["I never travel without my diary. One should always have something sensational to read in the train.", "Oscar Wilde"],
+  [
+    "There is no such thing as a moral or an immoral book. Books are well written, or badly written. That is all.",
+    "Oscar Wilde",
+  ],
+  [
+    "Man is least himself when he talks in his own person. Give him a mask, and he will tell you the truth.",
+    "Oscar Wilde",
+  ],
+  [
+    "Education is an admirable thing. But it is well to remember from time to time that nothing that is worth knowing can be taught.",
+    "Oscar Wilde",
+  ],
+  [
+    "I never travel without my diary. One should always have something sensational to read in the train.",
+    "Oscar Wilde",
+  ],
 
-  ["It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.", "Jane Austen"],
+  [
+    "It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.",
+    "Jane Austen",
+  ],
   ["There is no charm equal to tenderness of heart.", "Jane Austen"],
   ["I declare after all there is no enjoyment like reading!", "Jane Austen"],
   ["Vanity and pride are different things, though the words are often used synonymously.", "Jane Austen"],
   ["I could easily forgive his pride, if he had not mortified mine.", "Jane Austen"],
   ["One half of the world cannot understand the pleasures of the other.", "Jane Austen"],
   ["Till this moment I never knew myself.", "Jane Austen"],
-  ["The person, be it gentleman or lady, who has not pleasure in a good novel, must be intolerably stupid.", "Jane Austen"],
-  ["We have all a better guide in ourselves, if we would attend to it, than any other person can be.", "Jane Austen"],
+  [
+    "The person, be it gentleman or lady, who has not pleasure in a good novel, must be intolerably stupid.",
+    "Jane Austen",
+  ],
+  [
+    "We have all a better guide in ourselves, if we would attend to it, than any other person can be.",
+    "Jane Austen",
+  ],
   ["Angry people are not always wise.", "Jane Austen"],
   ["My courage always rises at every attempt to intimidate me.", "Jane Austen"],
   ["Think only of the past as its remembrance gives you pleasure.", "Jane Austen"],
-  ["Know your own happiness. You want nothing but patience—or give it a more fascinating name, call it hope.", "Jane Austen"],
+  [
+    "Know your own happiness. You want nothing but patience—or give it a more fascinating name, call it hope.",
+    "Jane Austen",
+  ],
   ["You pierce my soul. I am half agony, half hope.", "Jane Austen"],
-  ["For what do we live, but to make sport for our neighbours, and laugh at them in our turn?", "Jane Austen"],
+  [
+    "For what do we live, but to make sport for our neighbours, and laugh at them in our turn?",
+    "Jane Austen",
+  ],
 
   ["A house divided against itself cannot stand.", "Abraham Lincoln"],
   ["With malice toward none, with charity for all.", "Abraham Lincoln"],
-  ["Government of the people, by the people, for the people, shall not perish from the earth.", "Abraham Lincoln"],
+  [
+    "Government of the people, by the people, for the people, shall not perish from the earth.",
+    "Abraham Lincoln",
+  ],
   ["Those who deny freedom to others, deserve it not for themselves.", "Abraham Lincoln"],
-  ["Let us have faith that right makes might, and in that faith, let us, to the end, dare to do our duty as we understand it.", "Abraham Lincoln"],
+  [
+    "Let us have faith that right makes might, and in that faith, let us, to the end, dare to do our duty as we understand it.",
+    "Abraham Lincoln",
+  ],
   ["The dogmas of the quiet past are inadequate to the stormy present.", "Abraham Lincoln"],
   ["We are not enemies, but friends. We must not be enemies.", "Abraham Lincoln"],
   ["As I would not be a slave, so I would not be a master.", "Abraham Lincoln"],
@@ -259,8 +394,14 @@ const LINES: readonly SeedLine[] = [
 
   ["The beginning is the most important part of the work.", "Plato"],
   ["Wonder is the feeling of a philosopher, and philosophy begins in wonder.", "Plato"],
-  ["Excess of liberty, whether it lies in state or individuals, seems only to pass into excess of slavery.", "Plato"],
-  ["The punishment which the wise suffer who refuse to take part in the government, is to live under the government of worse men.", "Plato"],
+  [
+    "Excess of liberty, whether it lies in state or individuals, seems only to pass into excess of slavery.",
+    "Plato",
+  ],
+  [
+    "The punishment which the wise suffer who refuse to take part in the government, is to live under the government of worse men.",
+    "Plato",
+  ],
   ["Knowledge which is acquired under compulsion obtains no hold on the mind.", "Plato"],
   ["The unexamined life is not worth living.", "Socrates"],
   ["I neither know nor think that I know.", "Socrates"],
@@ -269,8 +410,14 @@ const LINES: readonly SeedLine[] = [
   ["The sun is new each day.", "Heraclitus"],
 
   ["Knowing is not enough; we must apply. Willing is not enough; we must do.", "Johann Wolfgang von Goethe"],
-  ["One ought, every day at least, to hear a little song, read a good poem, see a fine picture, and, if it were possible, to speak a few reasonable words.", "Johann Wolfgang von Goethe"],
-  ["Treat people as if they were what they ought to be and you help them to become what they are capable of being.", "Johann Wolfgang von Goethe"],
+  [
+    "One ought, every day at least, to hear a little song, read a good poem, see a fine picture, and, if it were possible, to speak a few reasonable words.",
+    "Johann Wolfgang von Goethe",
+  ],
+  [
+    "Treat people as if they were what they ought to be and you help them to become what they are capable of being.",
+    "Johann Wolfgang von Goethe",
+  ],
   ["A talent is formed in stillness, a character in the world's torrent.", "Johann Wolfgang von Goethe"],
   ["Man errs as long as he strives.", "Johann Wolfgang von Goethe"],
   ["There is nothing more frightful than ignorance in action.", "Johann Wolfgang von Goethe"],
@@ -291,14 +438,23 @@ const LINES: readonly SeedLine[] = [
   ["Spring is the time of plans and projects.", "Leo Tolstoy"],
   ["We can know only that we know nothing. And that is the highest degree of human wisdom.", "Leo Tolstoy"],
 
-  ["Do I contradict myself? Very well then I contradict myself, (I am large, I contain multitudes.)", "Walt Whitman"],
+  [
+    "Do I contradict myself? Very well then I contradict myself, (I am large, I contain multitudes.)",
+    "Walt Whitman",
+  ],
   ["I celebrate myself, and sing myself.", "Walt Whitman"],
-  ["Re-examine all you have been told at school or church or in any book, dismiss whatever insults your own soul.", "Walt Whitman"],
+  [
+    "Re-examine all you have been told at school or church or in any book, dismiss whatever insults your own soul.",
+    "Walt Whitman",
+  ],
   ["I exist as I am, that is enough.", "Walt Whitman"],
   ["A morning-glory at my window satisfies me more than the metaphysics of books.", "Walt Whitman"],
   ["Resist much, obey little.", "Walt Whitman"],
   ["O Captain! my Captain! our fearful trip is done.", "Walt Whitman"],
-  ["Failing to fetch me at first keep encouraged, missing me one place search another, I stop somewhere waiting for you.", "Walt Whitman"],
+  [
+    "Failing to fetch me at first keep encouraged, missing me one place search another, I stop somewhere waiting for you.",
+    "Walt Whitman",
+  ],
 
   ["Hope is the thing with feathers that perches in the soul.", "Emily Dickinson"],
   ["Because I could not stop for Death, He kindly stopped for me.", "Emily Dickinson"],
@@ -315,27 +471,54 @@ const LINES: readonly SeedLine[] = [
   ["If I can stop one heart from breaking, I shall not live in vain.", "Emily Dickinson"],
 
   ["No one is useless in this world who lightens the burden of it for any one else.", "Charles Dickens"],
-  ["Have a heart that never hardens, and a temper that never tires, and a touch that never hurts.", "Charles Dickens"],
-  ["Annual income twenty pounds, annual expenditure nineteen nineteen and six, result happiness.", "Charles Dickens"],
-  ["Reflect upon your present blessings, of which every man has many; not on your past misfortunes, of which all men have some.", "Charles Dickens"],
+  [
+    "Have a heart that never hardens, and a temper that never tires, and a touch that never hurts.",
+    "Charles Dickens",
+  ],
+  [
+    "Annual income twenty pounds, annual expenditure nineteen nineteen and six, result happiness.",
+    "Charles Dickens",
+  ],
+  [
+    "Reflect upon your present blessings, of which every man has many; not on your past misfortunes, of which all men have some.",
+    "Charles Dickens",
+  ],
   ["I will honour Christmas in my heart, and try to keep it all the year.", "Charles Dickens"],
   ["There are dark shadows on the earth, but its lights are stronger in the contrast.", "Charles Dickens"],
   ["Take nothing on its looks; take everything on evidence.", "Charles Dickens"],
   ["I wear the chain I forged in life.", "Charles Dickens"],
-  ["There is nothing in the world so irresistibly contagious as laughter and good humour.", "Charles Dickens"],
+  [
+    "There is nothing in the world so irresistibly contagious as laughter and good humour.",
+    "Charles Dickens",
+  ],
 
-  ["Iron rusts from disuse; stagnant water loses its purity and in cold weather becomes frozen; even so does inaction sap the vigour of the mind.", "Leonardo da Vinci"],
+  [
+    "Iron rusts from disuse; stagnant water loses its purity and in cold weather becomes frozen; even so does inaction sap the vigour of the mind.",
+    "Leonardo da Vinci",
+  ],
   ["As a well-spent day brings happy sleep, so a life well spent brings happy death.", "Leonardo da Vinci"],
-  ["He who loves practice without theory is like the sailor who boards ship without a rudder and compass and never knows where he may cast.", "Leonardo da Vinci"],
+  [
+    "He who loves practice without theory is like the sailor who boards ship without a rudder and compass and never knows where he may cast.",
+    "Leonardo da Vinci",
+  ],
   ["Wisdom is the daughter of experience.", "Leonardo da Vinci"],
 
   ["Knowledge is power.", "Francis Bacon"],
   ["Reading maketh a full man; conference a ready man; and writing an exact man.", "Francis Bacon"],
-  ["Some books are to be tasted, others to be swallowed, and some few to be chewed and digested.", "Francis Bacon"],
+  [
+    "Some books are to be tasted, others to be swallowed, and some few to be chewed and digested.",
+    "Francis Bacon",
+  ],
   ["A wise man will make more opportunities than he finds.", "Francis Bacon"],
   ["Revenge is a kind of wild justice.", "Francis Bacon"],
-  ["Prosperity is not without many fears and distastes; and adversity is not without comforts and hopes.", "Francis Bacon"],
-  ["If a man will begin with certainties, he shall end in doubts; but if he will be content to begin with doubts, he shall end in certainties.", "Francis Bacon"],
+  [
+    "Prosperity is not without many fears and distastes; and adversity is not without comforts and hopes.",
+    "Francis Bacon",
+  ],
+  [
+    "If a man will begin with certainties, he shall end in doubts; but if he will be content to begin with doubts, he shall end in certainties.",
+    "Francis Bacon",
+  ],
   ["Hope is a good breakfast, but it is a bad supper.", "Francis Bacon"],
   ["Nature, to be commanded, must be obeyed.", "Francis Bacon"],
   ["Money is like muck, not good except it be spread.", "Francis Bacon"],
@@ -344,14 +527,26 @@ const LINES: readonly SeedLine[] = [
 
   ["When a man is tired of London, he is tired of life.", "Samuel Johnson"],
   ["Patriotism is the last refuge of a scoundrel.", "Samuel Johnson"],
-  ["When a man knows he is to be hanged in a fortnight, it concentrates his mind wonderfully.", "Samuel Johnson"],
+  [
+    "When a man knows he is to be hanged in a fortnight, it concentrates his mind wonderfully.",
+    "Samuel Johnson",
+  ],
   ["Great works are performed not by strength but by perseverance.", "Samuel Johnson"],
   ["Curiosity is one of the permanent and certain characteristics of a vigorous mind.", "Samuel Johnson"],
   ["No man but a blockhead ever wrote, except for money.", "Samuel Johnson"],
-  ["Knowledge is of two kinds. We know a subject ourselves, or we know where we can find information upon it.", "Samuel Johnson"],
-  ["Integrity without knowledge is weak and useless, and knowledge without integrity is dangerous and dreadful.", "Samuel Johnson"],
+  [
+    "Knowledge is of two kinds. We know a subject ourselves, or we know where we can find information upon it.",
+    "Samuel Johnson",
+  ],
+  [
+    "Integrity without knowledge is weak and useless, and knowledge without integrity is dangerous and dreadful.",
+    "Samuel Johnson",
+  ],
   ["Language is the dress of thought.", "Samuel Johnson"],
-  ["The diminutive chains of habit are seldom heavy enough to be felt, till they are too strong to be broken.", "Samuel Johnson"],
+  [
+    "The diminutive chains of habit are seldom heavy enough to be felt, till they are too strong to be broken.",
+    "Samuel Johnson",
+  ],
 
   ["To err is human, to forgive divine.", "Alexander Pope"],
   ["A little learning is a dangerous thing.", "Alexander Pope"],
@@ -359,14 +554,20 @@ const LINES: readonly SeedLine[] = [
   ["Hope springs eternal in the human breast.", "Alexander Pope"],
   ["Blessed is the man who expects nothing, for he shall never be disappointed.", "Alexander Pope"],
   ["The proper study of mankind is man.", "Alexander Pope"],
-  ["True ease in writing comes from art, not chance, as those move easiest who have learned to dance.", "Alexander Pope"],
+  [
+    "True ease in writing comes from art, not chance, as those move easiest who have learned to dance.",
+    "Alexander Pope",
+  ],
   ["Be not the first by whom the new are tried, nor yet the last to lay the old aside.", "Alexander Pope"],
   ["Act well your part; there all the honour lies.", "Alexander Pope"],
 
   ["The mind is its own place, and in itself can make a Heaven of Hell, a Hell of Heaven.", "John Milton"],
   ["They also serve who only stand and wait.", "John Milton"],
   ["Long is the way and hard, that out of Hell leads up to light.", "John Milton"],
-  ["Give me the liberty to know, to utter, and to argue freely according to conscience, above all liberties.", "John Milton"],
+  [
+    "Give me the liberty to know, to utter, and to argue freely according to conscience, above all liberties.",
+    "John Milton",
+  ],
 
   ["A thing of beauty is a joy for ever.", "John Keats"],
   ["Beauty is truth, truth beauty,—that is all ye know on earth, and all ye need to know.", "John Keats"],
@@ -374,14 +575,26 @@ const LINES: readonly SeedLine[] = [
   ["Heard melodies are sweet, but those unheard are sweeter.", "John Keats"],
 
   ["The Child is father of the Man.", "William Wordsworth"],
-  ["The world is too much with us; late and soon, getting and spending, we lay waste our powers.", "William Wordsworth"],
+  [
+    "The world is too much with us; late and soon, getting and spending, we lay waste our powers.",
+    "William Wordsworth",
+  ],
   ["Poetry is the spontaneous overflow of powerful feelings.", "William Wordsworth"],
-  ["That best portion of a good man's life, his little, nameless, unremembered acts of kindness and of love.", "William Wordsworth"],
+  [
+    "That best portion of a good man's life, his little, nameless, unremembered acts of kindness and of love.",
+    "William Wordsworth",
+  ],
   ["Come forth into the light of things, let Nature be your teacher.", "William Wordsworth"],
 
-  ["To see a World in a Grain of Sand and a Heaven in a Wild Flower, hold Infinity in the palm of your hand and Eternity in an hour.", "William Blake"],
+  [
+    "To see a World in a Grain of Sand and a Heaven in a Wild Flower, hold Infinity in the palm of your hand and Eternity in an hour.",
+    "William Blake",
+  ],
   ["The road of excess leads to the palace of wisdom.", "William Blake"],
-  ["If the doors of perception were cleansed every thing would appear to man as it is, infinite.", "William Blake"],
+  [
+    "If the doors of perception were cleansed every thing would appear to man as it is, infinite.",
+    "William Blake",
+  ],
   ["Energy is Eternal Delight.", "William Blake"],
   ["No bird soars too high, if he soars with his own wings.", "William Blake"],
   ["What is now proved was once only imagined.", "William Blake"],
@@ -404,18 +617,33 @@ const LINES: readonly SeedLine[] = [
 
   ["Lives of great men all remind us we can make our lives sublime.", "Henry Wadsworth Longfellow"],
   ["Into each life some rain must fall.", "Henry Wadsworth Longfellow"],
-  ["The heights by great men reached and kept were not attained by sudden flight, but they, while their companions slept, were toiling upward in the night.", "Henry Wadsworth Longfellow"],
+  [
+    "The heights by great men reached and kept were not attained by sudden flight, but they, while their companions slept, were toiling upward in the night.",
+    "Henry Wadsworth Longfellow",
+  ],
   ["Let us, then, be up and doing, with a heart for any fate.", "Henry Wadsworth Longfellow"],
   ["Art is long, and Time is fleeting.", "Henry Wadsworth Longfellow"],
-  ["If we could read the secret history of our enemies, we should find in each man's life sorrow and suffering enough to disarm all hostility.", "Henry Wadsworth Longfellow"],
+  [
+    "If we could read the secret history of our enemies, we should find in each man's life sorrow and suffering enough to disarm all hostility.",
+    "Henry Wadsworth Longfellow",
+  ],
 
   ["All that we see or seem is but a dream within a dream.", "Edgar Allan Poe"],
-  ["Those who dream by day are cognizant of many things which escape those who dream only by night.", "Edgar Allan Poe"],
+  [
+    "Those who dream by day are cognizant of many things which escape those who dream only by night.",
+    "Edgar Allan Poe",
+  ],
 
   ["Vision is the art of seeing things invisible.", "Jonathan Swift"],
   ["May you live all the days of your life.", "Jonathan Swift"],
-  ["When a true genius appears in the world, you may know him by this sign, that the dunces are all in confederacy against him.", "Jonathan Swift"],
-  ["We have just religion enough to make us hate, but not enough to make us love one another.", "Jonathan Swift"],
+  [
+    "When a true genius appears in the world, you may know him by this sign, that the dunces are all in confederacy against him.",
+    "Jonathan Swift",
+  ],
+  [
+    "We have just religion enough to make us hate, but not enough to make us love one another.",
+    "Jonathan Swift",
+  ],
   ["No wise man ever wished to be younger.", "Jonathan Swift"],
 
   ["I cannot live without books.", "Thomas Jefferson"],
@@ -430,17 +658,32 @@ const LINES: readonly SeedLine[] = [
   ["The world is my country, all mankind are my brethren, and to do good is my religion.", "Thomas Paine"],
   ["Time makes more converts than reason.", "Thomas Paine"],
   ["What we obtain too cheap, we esteem too lightly.", "Thomas Paine"],
-  ["A long habit of not thinking a thing wrong, gives it a superficial appearance of being right.", "Thomas Paine"],
+  [
+    "A long habit of not thinking a thing wrong, gives it a superficial appearance of being right.",
+    "Thomas Paine",
+  ],
 
   ["To travel hopefully is a better thing than to arrive.", "Robert Louis Stevenson"],
-  ["The world is so full of a number of things, I'm sure we should all be as happy as kings.", "Robert Louis Stevenson"],
+  [
+    "The world is so full of a number of things, I'm sure we should all be as happy as kings.",
+    "Robert Louis Stevenson",
+  ],
   ["There is no duty we so much underrate as the duty of being happy.", "Robert Louis Stevenson"],
   ["Everybody lives by selling something.", "Robert Louis Stevenson"],
-  ["Politics is perhaps the only profession for which no preparation is thought necessary.", "Robert Louis Stevenson"],
+  [
+    "Politics is perhaps the only profession for which no preparation is thought necessary.",
+    "Robert Louis Stevenson",
+  ],
 
-  ["I am no bird; and no net ensnares me: I am a free human being with an independent will.", "Charlotte Brontë"],
+  [
+    "I am no bird; and no net ensnares me: I am a free human being with an independent will.",
+    "Charlotte Brontë",
+  ],
   ["Reader, I married him.", "Charlotte Brontë"],
-  ["Life appears to me too short to be spent in nursing animosity or registering wrongs.", "Charlotte Brontë"],
+  [
+    "Life appears to me too short to be spent in nursing animosity or registering wrongs.",
+    "Charlotte Brontë",
+  ],
   ["Conventionality is not morality.", "Charlotte Brontë"],
   ["Whatever our souls are made of, his and mine are the same.", "Emily Brontë"],
   ["I've dreamt in my life dreams that have stayed with me ever after.", "Emily Brontë"],
@@ -481,14 +724,23 @@ const LINES: readonly SeedLine[] = [
 
   ["The greatest thing in the world is to know how to belong to oneself.", "Michel de Montaigne"],
   ["He who fears he shall suffer, already suffers what he fears.", "Michel de Montaigne"],
-  ["The value of life lies not in the length of days, but in the use we make of them.", "Michel de Montaigne"],
-  ["When I play with my cat, who knows if I am not a pastime to her more than she is to me?", "Michel de Montaigne"],
+  [
+    "The value of life lies not in the length of days, but in the use we make of them.",
+    "Michel de Montaigne",
+  ],
+  [
+    "When I play with my cat, who knows if I am not a pastime to her more than she is to me?",
+    "Michel de Montaigne",
+  ],
   ["Nothing is so firmly believed as that which we least know.", "Michel de Montaigne"],
   ["The most manifest sign of wisdom is a continual cheerfulness.", "Michel de Montaigne"],
 
   ["The heart has its reasons, which reason does not know.", "Blaise Pascal"],
   ["I have made this longer than usual because I have not had time to make it shorter.", "Blaise Pascal"],
-  ["All the unhappiness of men arises from one single fact, that they cannot stay quietly in their own chamber.", "Blaise Pascal"],
+  [
+    "All the unhappiness of men arises from one single fact, that they cannot stay quietly in their own chamber.",
+    "Blaise Pascal",
+  ],
   ["Man is but a reed, the most feeble thing in nature; but he is a thinking reed.", "Blaise Pascal"],
 
   ["We all have strength enough to endure the misfortunes of others.", "François de La Rochefoucauld"],
@@ -500,7 +752,10 @@ const LINES: readonly SeedLine[] = [
   ["There are only two families in the world, the Haves and the Have-nots.", "Miguel de Cervantes"],
 
   ["Abandon all hope, ye who enter here.", "Dante Alighieri"],
-  ["Consider ye the seed from which ye sprang; ye were not made to live like unto brutes, but for pursuit of virtue and of knowledge.", "Dante Alighieri"],
+  [
+    "Consider ye the seed from which ye sprang; ye were not made to live like unto brutes, but for pursuit of virtue and of knowledge.",
+    "Dante Alighieri",
+  ],
   ["There is no greater sorrow than to be mindful of the happy time in misery.", "Dante Alighieri"],
 
   ["Dripping water hollows out stone.", "Ovid"],
@@ -510,7 +765,10 @@ const LINES: readonly SeedLine[] = [
   ["Seize the day, put no trust in the morrow.", "Horace"],
   ["Anger is a short madness.", "Horace"],
   ["He who has begun has half done. Dare to be wise; begin!", "Horace"],
-  ["Adversity has the effect of eliciting talents which in prosperous circumstances would have lain dormant.", "Horace"],
+  [
+    "Adversity has the effect of eliciting talents which in prosperous circumstances would have lain dormant.",
+    "Horace",
+  ],
 
   ["If you have a garden and a library, you have everything you need.", "Cicero"],
   ["Gratitude is not only the greatest of virtues, but the parent of all the others.", "Cicero"],
@@ -525,7 +783,10 @@ const LINES: readonly SeedLine[] = [
   ["All that we are is the result of what we have thought.", "The Buddha"],
   ["Hatred does not cease by hatred at any time: hatred ceases by love.", "The Buddha"],
   ["Better than a thousand hollow words, is one word that brings peace.", "The Buddha"],
-  ["As rain breaks through an ill-thatched house, passion will break through an unreflecting mind.", "The Buddha"],
+  [
+    "As rain breaks through an ill-thatched house, passion will break through an unreflecting mind.",
+    "The Buddha",
+  ],
 
   ["All warfare is based on deception.", "Sun Tzu"],
   ["If you know the enemy and know yourself, you need not fear the result of a hundred battles.", "Sun Tzu"],
@@ -533,7 +794,10 @@ const LINES: readonly SeedLine[] = [
 
   ["A sharp tongue is the only edged tool that grows keener with constant use.", "Washington Irving"],
   ["It is better to fail in originality than to succeed in imitation.", "Herman Melville"],
-  ["No man, for any considerable period, can wear one face to himself and another to the multitude, without finally getting bewildered as to which may be the true.", "Nathaniel Hawthorne"],
+  [
+    "No man, for any considerable period, can wear one face to himself and another to the multitude, without finally getting bewildered as to which may be the true.",
+    "Nathaniel Hawthorne",
+  ],
   ["A man who dares to waste one hour of time has not discovered the value of life.", "Charles Darwin"],
   ["If I have seen further it is by standing on the shoulders of Giants.", "Isaac Newton"],
   ["Do not spoil what you have by desiring what you have not.", "Epicurus"],
@@ -544,26 +808,47 @@ const LINES: readonly SeedLine[] = [
   ["Ah, but a man's reach should exceed his grasp, or what's a heaven for?", "Robert Browning"],
   ["Grow old along with me! The best is yet to be.", "Robert Browning"],
   ["How do I love thee? Let me count the ways.", "Elizabeth Barrett Browning"],
-  ["Better by far you should forget and smile than that you should remember and be sad.", "Christina Rossetti"],
+  [
+    "Better by far you should forget and smile than that you should remember and be sad.",
+    "Christina Rossetti",
+  ],
   ["There is no wealth but life.", "John Ruskin"],
-  ["If you can keep your head when all about you are losing theirs and blaming it on you.", "Rudyard Kipling"],
+  [
+    "If you can keep your head when all about you are losing theirs and blaming it on you.",
+    "Rudyard Kipling",
+  ],
   ["Patience, n. A minor form of despair, disguised as a virtue.", "Ambrose Bierce"],
   ["I'm not afraid of storms, for I'm learning how to sail my ship.", "Louisa May Alcott"],
-  ["Learning is not attained by chance, it must be sought for with ardor and attended to with diligence.", "Abigail Adams"],
+  [
+    "Learning is not attained by chance, it must be sought for with ardor and attended to with diligence.",
+    "Abigail Adams",
+  ],
   ["If there is no struggle, there is no progress.", "Frederick Douglass"],
   ["Failure is impossible.", "Susan B. Anthony"],
   ["It is better to offer no excuse than a bad one.", "George Washington"],
-  ["New opinions are always suspected, and usually opposed, without any other reason but because they are not already common.", "John Locke"],
+  [
+    "New opinions are always suspected, and usually opposed, without any other reason but because they are not already common.",
+    "John Locke",
+  ],
   ["All things excellent are as difficult as they are rare.", "Baruch Spinoza"],
-  ["Two things fill the mind with ever new and increasing admiration and awe: the starry heavens above me and the moral law within me.", "Immanuel Kant"],
+  [
+    "Two things fill the mind with ever new and increasing admiration and awe: the starry heavens above me and the moral law within me.",
+    "Immanuel Kant",
+  ],
   ["He who has a why to live for can bear almost any how.", "Friedrich Nietzsche"],
   ["Without music, life would be a mistake.", "Friedrich Nietzsche"],
-  ["Talent hits a target no one else can hit; genius hits a target no one else can see.", "Arthur Schopenhauer"],
+  [
+    "Talent hits a target no one else can hit; genius hits a target no one else can see.",
+    "Arthur Schopenhauer",
+  ],
   ["Life can only be understood backwards; but it must be lived forwards.", "Søren Kierkegaard"],
   ["To go wrong in one's own way is better than to go right in someone else's.", "Fyodor Dostoevsky"],
   ["All human wisdom is contained in these two words—Wait and hope.", "Alexandre Dumas"],
   ["All for one, one for all.", "Alexandre Dumas"],
-  ["Just living is not enough; one must have sunshine, freedom, and a little flower.", "Hans Christian Andersen"],
+  [
+    "Just living is not enough; one must have sunshine, freedom, and a little flower.",
+    "Hans Christian Andersen",
+  ],
   ["Slow and steady wins the race.", "Aesop"],
   ["No act of kindness, no matter how small, is ever wasted.", "Aesop"],
   ["Appearances are deceptive.", "Aesop"],

@@ -3,7 +3,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { RunningServer } from "./server";
 import { signIn, startTestServer, TEST_IDENTITY, TEST_PASSWORD } from "./util_test_server";
 
-const USER_KEYS = ["avatar", "collectionId", "collectionName", "created", "email", "emailVisibility", "id", "name", "updated", "verified"];
+const USER_KEYS = [
+  "avatar",
+  "collectionId",
+  "collectionName",
+  "created",
+  "email",
+  "emailVisibility",
+  "id",
+  "name",
+  "updated",
+  "verified",
+];
 
 function decodePart(part: string | undefined): unknown {
   return JSON.parse(Buffer.from(part ?? "", "base64url").toString("utf8"));
@@ -35,19 +46,32 @@ describe("auth-with-password", () => {
     const body = (await response.json()) as { record: Record<string, unknown>; token: string };
     expect(Object.keys(body)).toEqual(["record", "token"]);
     expect(Object.keys(body.record)).toEqual(USER_KEYS);
-    expect(body.record).toMatchObject({ collectionId: "_pb_users_auth_", email: TEST_IDENTITY, verified: true, avatar: "" });
+    expect(body.record).toMatchObject({
+      collectionId: "_pb_users_auth_",
+      email: TEST_IDENTITY,
+      verified: true,
+      avatar: "",
+    });
 
     const [header, payload] = body.token.split(".");
     expect(decodePart(header)).toEqual({ alg: "HS256", typ: "JWT" });
     const claims = decodePart(payload) as Record<string, unknown>;
     expect(Object.keys(claims)).toEqual(["collectionId", "exp", "id", "refreshable", "type"]);
-    expect(claims).toMatchObject({ collectionId: "_pb_users_auth_", id: body.record.id, refreshable: true, type: "auth" });
+    expect(claims).toMatchObject({
+      collectionId: "_pb_users_auth_",
+      id: body.record.id,
+      refreshable: true,
+      type: "auth",
+    });
     expect(claims.exp).toBeGreaterThanOrEqual(before + 600);
     expect(claims.exp).toBeLessThanOrEqual(after + 600);
   });
 
   it("also answers on the collection's id", async () => {
-    const response = await authenticate(JSON.stringify({ identity: TEST_IDENTITY, password: TEST_PASSWORD }), "_pb_users_auth_");
+    const response = await authenticate(
+      JSON.stringify({ identity: TEST_IDENTITY, password: TEST_PASSWORD }),
+      "_pb_users_auth_",
+    );
     expect(response.status).toBe(200);
   });
 
@@ -76,19 +100,29 @@ describe("auth-with-password", () => {
   it.each(["{not json", "[]", '{"identity":42,"password":"x"}'])("refuses the body %s", async (body) => {
     const response = await authenticate(body);
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ data: {}, message: "An error occurred while loading the submitted data.", status: 400 });
+    expect(await response.json()).toEqual({
+      data: {},
+      message: "An error occurred while loading the submitted data.",
+      status: 400,
+    });
   });
 
   it.each(["wly_quotes", "nothing"])("refuses to sign in on %s", async (collection) => {
     const response = await authenticate("{}", collection);
     expect(response.status).toBe(404);
-    expect(await response.json()).toEqual({ data: {}, message: "Missing or invalid auth collection context.", status: 404 });
+    expect(await response.json()).toEqual({
+      data: {},
+      message: "Missing or invalid auth collection context.",
+      status: 404,
+    });
   });
 
   it("makes an expired token a guest, not an error", async () => {
     const token = await signIn(server.url);
     const count = async (): Promise<number> => {
-      const response = await fetch(`${server.url}/api/collections/wly_quotes/records`, { headers: { Authorization: token } });
+      const response = await fetch(`${server.url}/api/collections/wly_quotes/records`, {
+        headers: { Authorization: token },
+      });
       expect(response.status).toBe(200);
       return ((await response.json()) as { totalItems: number }).totalItems;
     };
@@ -100,9 +134,13 @@ describe("auth-with-password", () => {
 
   it("shows the users collection only the signed-in user's own record", async () => {
     const token = await signIn(server.url);
-    const own = await fetch(`${server.url}/api/collections/users/records`, { headers: { Authorization: token } });
+    const own = await fetch(`${server.url}/api/collections/users/records`, {
+      headers: { Authorization: token },
+    });
     const guest = await fetch(`${server.url}/api/collections/users/records`);
-    expect(((await own.json()) as { items: { email: string }[] }).items.map((u) => u.email)).toEqual([TEST_IDENTITY]);
+    expect(((await own.json()) as { items: { email: string }[] }).items.map((u) => u.email)).toEqual([
+      TEST_IDENTITY,
+    ]);
     expect(((await guest.json()) as { totalItems: number }).totalItems).toBe(0);
   });
 });

@@ -29,9 +29,12 @@ describe("list filter", () => {
   });
 
   const list = (filter: string): Promise<Response> =>
-    fetch(`${server.url}/api/collections/wly_quotes/records?perPage=100&filter=${encodeURIComponent(filter)}`, {
-      headers: { Authorization: token },
-    });
+    fetch(
+      `${server.url}/api/collections/wly_quotes/records?perPage=100&filter=${encodeURIComponent(filter)}`,
+      {
+        headers: { Authorization: token },
+      },
+    );
 
   it.each([
     [`id = "${Q1}"`, [Q1]],
@@ -72,7 +75,9 @@ describe("list filter", () => {
     clauses.splice(700, 0, `id = "${Q2}"`);
     const response = await list([...clauses, `id = "last"`].join(" || "));
     expect(response.status).toBe(200);
-    expect(((await response.json()) as { items: { id: string }[] }).items.map((item) => item.id)).toEqual([Q2]);
+    expect(((await response.json()) as { items: { id: string }[] }).items.map((item) => item.id)).toEqual([
+      Q2,
+    ]);
   });
 
   it.each([

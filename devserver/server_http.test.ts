@@ -42,12 +42,16 @@ describe("HTTP frame", () => {
     expect(await response.text()).toBe("");
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     expect(response.headers.get("access-control-allow-methods")).toBe("GET,HEAD,PUT,PATCH,POST,DELETE");
-    expect(response.headers.get("access-control-allow-headers")).toBe("content-type,authorization,accept-language");
+    expect(response.headers.get("access-control-allow-headers")).toBe(
+      "content-type,authorization,accept-language",
+    );
     expect(response.headers.get("vary")).toContain("Origin");
   });
 
   it("marks a normal cross-origin answer for any origin", async () => {
-    const response = await fetch(`${server.url}/api/collections/wly_quotes/records`, { headers: { Origin: "http://localhost:5173" } });
+    const response = await fetch(`${server.url}/api/collections/wly_quotes/records`, {
+      headers: { Origin: "http://localhost:5173" },
+    });
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     expect(response.headers.get("vary")).toBe("Origin");
   });
@@ -70,7 +74,10 @@ describe("HTTP frame", () => {
     ["GET", "/api/collections/quotes/records/abc"],
     ["PATCH", "/api/collections/quotes/records/abc"],
   ])("answers %s %s for a missing collection", async (method, path) => {
-    const response = await fetch(`${server.url}${path}`, { method, body: method === "PATCH" ? "{}" : undefined });
+    const response = await fetch(`${server.url}${path}`, {
+      method,
+      body: method === "PATCH" ? "{}" : undefined,
+    });
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ data: {}, message: "Missing collection context.", status: 404 });
   });
@@ -87,7 +94,11 @@ describe("HTTP frame", () => {
   });
 
   it("answers a health check", async () => {
-    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ code: 200, data: {}, message: "API is healthy." });
+    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({
+      code: 200,
+      data: {},
+      message: "API is healthy.",
+    });
   });
 
   it("answers / with a short note when there is no app build", async () => {
@@ -156,13 +167,16 @@ describe("static app", () => {
     expect(await response.text()).toBe("");
   });
 
-  it.each(["/../secret.txt", "/..%2fsecret.txt", "/%2e%2e/secret.txt", "/assets/..%2f..%2fsecret.txt", "/%2e%2e%2f%2e%2e%2fsecret.txt"])(
-    "never leaves the public folder for %s",
-    async (path) => {
-      const { body } = await rawGet(server.url, path);
-      expect(body).not.toContain(SECRET);
-    },
-  );
+  it.each([
+    "/../secret.txt",
+    "/..%2fsecret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/%2e%2e%2f%2e%2e%2fsecret.txt",
+  ])("never leaves the public folder for %s", async (path) => {
+    const { body } = await rawGet(server.url, path);
+    expect(body).not.toContain(SECRET);
+  });
 });
 
 describe("startServer", () => {
@@ -170,7 +184,9 @@ describe("startServer", () => {
 
   it("fails cleanly when the port is taken", async () => {
     const first = await startTestServer({ seedCount: 0 });
-    await expect(startTestServer({ seedCount: 0, port: first.port })).rejects.toMatchObject({ code: "EADDRINUSE" });
+    await expect(startTestServer({ seedCount: 0, port: first.port })).rejects.toMatchObject({
+      code: "EADDRINUSE",
+    });
     await first.close();
   });
 });

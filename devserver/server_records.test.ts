@@ -1,7 +1,14 @@
 // The records API byte for byte: list paging and sorting, record shape, access rule and votes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./server";
-import { ERROR_400, ERROR_404, removeTempDirs, signIn, startTestServer, startWithQuotes } from "./util_test_server";
+import {
+  ERROR_400,
+  ERROR_404,
+  removeTempDirs,
+  signIn,
+  startTestServer,
+  startWithQuotes,
+} from "./util_test_server";
 
 interface ListBody {
   items: Record<string, unknown>[];
@@ -11,7 +18,18 @@ interface ListBody {
   totalPages: number;
 }
 
-const QUOTE_KEYS = ["collectionId", "collectionName", "created", "id", "is_love", "is_nice", "quote", "rating", "updated", "votes"];
+const QUOTE_KEYS = [
+  "collectionId",
+  "collectionName",
+  "created",
+  "id",
+  "is_love",
+  "is_nice",
+  "quote",
+  "rating",
+  "updated",
+  "votes",
+];
 
 describe("records of a larger collection", () => {
   let server: RunningServer;
@@ -24,7 +42,9 @@ describe("records of a larger collection", () => {
   afterAll(() => server.close());
 
   const get = (query: string, auth: string | null = token): Promise<Response> =>
-    fetch(`${server.url}/api/collections/wly_quotes/records${query}`, { headers: auth ? { Authorization: auth } : {} });
+    fetch(`${server.url}/api/collections/wly_quotes/records${query}`, {
+      headers: auth ? { Authorization: auth } : {},
+    });
 
   it("renders records with alphabetical keys, no nulls and the collection's checksum id", async () => {
     const text = await (await get("?perPage=1")).text();
@@ -53,14 +73,18 @@ describe("records of a larger collection", () => {
     expect(body.items).toHaveLength(itemCount);
   });
 
-  it.each(["?page=abc", "?page=1.5", "?perPage=2e3", "?perPage=99999999999999999999", "?page= 1", "?skipTotal=maybe"])(
-    "refuses %s with 400",
-    async (query) => {
-      const response = await get(query);
-      expect(response.status).toBe(400);
-      expect(await response.json()).toEqual(ERROR_400);
-    },
-  );
+  it.each([
+    "?page=abc",
+    "?page=1.5",
+    "?perPage=2e3",
+    "?perPage=99999999999999999999",
+    "?page= 1",
+    "?skipTotal=maybe",
+  ])("refuses %s with 400", async (query) => {
+    const response = await get(query);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual(ERROR_400);
+  });
 
   it("sorts by comma lists with descending fields", async () => {
     const body = (await (await get("?perPage=1000&sort=-votes,rating")).json()) as ListBody;
@@ -91,8 +115,14 @@ describe("records of a larger collection", () => {
   it.each([
     ["no token", (): string | null => null],
     ["a malformed token", () => "not-a-token"],
-    ["a token with a forged signature", (real: string) => `${real.slice(0, real.lastIndexOf(".") + 1)}${"A".repeat(43)}`],
-    ["a token with a changed payload", (real: string) => real.replace(/\.[^.]+\./, `.${Buffer.from('{"id":"x"}').toString("base64url")}.`)],
+    [
+      "a token with a forged signature",
+      (real: string) => `${real.slice(0, real.lastIndexOf(".") + 1)}${"A".repeat(43)}`,
+    ],
+    [
+      "a token with a changed payload",
+      (real: string) => real.replace(/\.[^.]+\./, `.${Buffer.from('{"id":"x"}').toString("base64url")}.`),
+    ],
   ])("treats %s as a guest", async (_label, makeAuth) => {
     const body = (await (await get("", makeAuth(token))).json()) as ListBody;
     expect(body.totalItems).toBe(0);
@@ -130,23 +160,32 @@ describe("updates and the vote hook", () => {
     await removeTempDirs();
   });
 
-  const patch = (query: string, body: string | undefined = "{}", auth: string | null = token, id = ID): Promise<Response> =>
+  const patch = (
+    query: string,
+    body: string | undefined = "{}",
+    auth: string | null = token,
+    id = ID,
+  ): Promise<Response> =>
     fetch(`${server.url}/api/collections/wly_quotes/records/${id}${query}`, {
       method: "PATCH",
       headers: { "Content-Type": "application/json", ...(auth ? { Authorization: auth } : {}) },
       body,
     });
   const current = async (): Promise<Record<string, unknown>> =>
-    (await (await fetch(`${server.url}/api/collections/wly_quotes/records/${ID}`, { headers: { Authorization: token } })).json()) as Record<
-      string,
-      unknown
-    >;
+    (await (
+      await fetch(`${server.url}/api/collections/wly_quotes/records/${ID}`, {
+        headers: { Authorization: token },
+      })
+    ).json()) as Record<string, unknown>;
 
   it.each([
     ["an empty object", "{}"],
     ["no body", undefined],
     ["the app's one-member body", '{"":""}'],
-    ["fields the service account may not change", '{"quote":"changed","votes":999,"rating":1,"id":"otherid00000000"}'],
+    [
+      "fields the service account may not change",
+      '{"quote":"changed","votes":999,"rating":1,"id":"otherid00000000"}',
+    ],
   ])("answers %s with the record unchanged", async (_label, body) => {
     const before = await current();
     const response = await patch("", body);
@@ -154,13 +193,19 @@ describe("updates and the vote hook", () => {
     expect(await response.json()).toEqual(before);
   });
 
-  it.each(["0", "6", "2.5", "abc", "", "-1", "04", "%204"])("refuses the rating %j with 400", async (rating) => {
-    const before = await current();
-    const response = await patch(`?action=vote&rating=${rating}`);
-    expect(response.status).toBe(400);
-    expect(await response.json()).toMatchObject({ status: 400, data: { rating: { code: "validation_invalid_rating" } } });
-    expect(await current()).toEqual(before);
-  });
+  it.each(["0", "6", "2.5", "abc", "", "-1", "04", "%204"])(
+    "refuses the rating %j with 400",
+    async (rating) => {
+      const before = await current();
+      const response = await patch(`?action=vote&rating=${rating}`);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({
+        status: 400,
+        data: { rating: { code: "validation_invalid_rating" } },
+      });
+      expect(await current()).toEqual(before);
+    },
+  );
 
   it("refuses a vote without a rating", async () => {
     expect((await patch("?action=vote")).status).toBe(400);
@@ -221,7 +266,11 @@ describe("updates and the vote hook", () => {
     });
     for (const response of [create, remove]) {
       expect(response.status).toBe(403);
-      expect(await response.json()).toEqual({ data: {}, message: "Only superusers can perform this action.", status: 403 });
+      expect(await response.json()).toEqual({
+        data: {},
+        message: "Only superusers can perform this action.",
+        status: 403,
+      });
     }
   });
 });

@@ -14,7 +14,19 @@ const METHODS_WITHOUT_BODY = new Set(["GET", "HEAD", "OPTIONS"]);
 
 function decodeSegments(pathname: string): string[] {
   try {
-    return pathname.split("/").slice(1).map((segment) => decodeURIComponent(segment));
+    return pathname
+      .split("/")
+      .slice(1)
+      .map((segment) => decodeURIComponent(segment));
+  } catch {
+    throw notFound();
+  }
+}
+
+/** "//x" is a path here, not a host; a URL that cannot be read is a missing resource. */
+function parseRequestUrl(raw: string): URL {
+  try {
+    return new URL(raw.startsWith("/") ? `http://localhost${raw}` : raw);
   } catch {
     throw notFound();
   }
@@ -26,8 +38,12 @@ function collectionFor(name: string): CollectionDef {
   return def;
 }
 
-export async function routeRequest(ctx: ServerContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? "/", "http://localhost");
+export async function routeRequest(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const url = parseRequestUrl(req.url ?? "/");
   if (url.pathname !== "/api" && !url.pathname.startsWith("/api/")) {
     await serveStatic(req, res, ctx.publicDir, url.pathname);
     return;
@@ -61,7 +77,8 @@ export async function routeRequest(ctx: ServerContext, req: IncomingMessage, res
   }
   if (id === "") throw notFound();
   if (method === "GET") return handleView(ctx, res, requester, collectionFor(collection), id);
-  if (method === "PATCH") return handleUpdate(ctx, res, url.searchParams, requester, collectionFor(collection), id, body);
+  if (method === "PATCH")
+    return handleUpdate(ctx, res, url.searchParams, requester, collectionFor(collection), id, body);
   if (method === "DELETE") {
     collectionFor(collection);
     handleSuperuserOnly();

@@ -48,7 +48,9 @@ describe("PocketBase JS SDK", () => {
 
   it("votes through update with the action query and answers the new mean", async () => {
     const [before] = (await pb.collection("wly_quotes").getList(1, 1)).items;
-    const after = await pb.collection("wly_quotes").update(before!.id, { "": "" }, { query: { action: "vote", rating: 4 } });
+    const after = await pb
+      .collection("wly_quotes")
+      .update(before!.id, { "": "" }, { query: { action: "vote", rating: 4 } });
     expect(after.votes).toBe(before!.votes + 1);
     expect(after.rating).toBeCloseTo((before!.rating * before!.votes + 4) / (before!.votes + 1), 10);
     expect(after.quote).toBe(before!.quote);

@@ -108,7 +108,9 @@ export class RecordStore {
 
   count(def: CollectionDef, conditions: readonly SqlCondition[]): number {
     const where = whereClause(conditions);
-    const row = this.db.prepare(`SELECT COUNT(*) AS total FROM "${def.name}"${where.sql}`).get(...where.params) as {
+    const row = this.db
+      .prepare(`SELECT COUNT(*) AS total FROM "${def.name}"${where.sql}`)
+      .get(...where.params) as {
       total: number;
     };
     return row.total;
@@ -139,7 +141,17 @@ export class RecordStore {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.db.transaction(() => {
-      for (const q of quotes) insert.run(q.id, q.quote, q.votes, q.rating, q.isNice ? 1 : 0, q.isLove ? 1 : 0, q.created, q.created);
+      for (const q of quotes)
+        insert.run(
+          q.id,
+          q.quote,
+          q.votes,
+          q.rating,
+          q.isNice ? 1 : 0,
+          q.isLove ? 1 : 0,
+          q.created,
+          q.created,
+        );
     })();
   }
 
@@ -150,9 +162,9 @@ export class RecordStore {
   }
 
   findUserById(id: string): UserRow | undefined {
-    return this.db.prepare(`SELECT id, email, password, tokenKey FROM "${USERS.name}" WHERE id = ?`).get(id) as
-      | UserRow
-      | undefined;
+    return this.db
+      .prepare(`SELECT id, email, password, tokenKey FROM "${USERS.name}" WHERE id = ?`)
+      .get(id) as UserRow | undefined;
   }
 
   insertUser(user: UserInput): void {
@@ -161,7 +173,16 @@ export class RecordStore {
         `INSERT INTO "${USERS.name}" (id, email, emailVisibility, verified, name, avatar, password, tokenKey, created, updated)
          VALUES (?, ?, 0, ?, ?, '', ?, ?, ?, ?)`,
       )
-      .run(user.id, user.email, user.verified ? 1 : 0, user.name, user.password, user.tokenKey, user.created, user.created);
+      .run(
+        user.id,
+        user.email,
+        user.verified ? 1 : 0,
+        user.name,
+        user.password,
+        user.tokenKey,
+        user.created,
+        user.created,
+      );
   }
 
   /** A new password also gets a new token key, which ends the tokens signed before. */

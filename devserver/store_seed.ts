@@ -12,7 +12,11 @@ export function newTokenKey(): string {
 }
 
 /** Creates the verified service account, or brings its password in line with the settings. */
-export async function ensureServiceAccount(store: RecordStore, identity: string, password: string): Promise<void> {
+export async function ensureServiceAccount(
+  store: RecordStore,
+  identity: string,
+  password: string,
+): Promise<void> {
   const existing = store.findUserByEmail(identity);
   const now = formatTimestamp();
   if (!existing) {

@@ -21,17 +21,33 @@ export async function removeTempDirs(): Promise<void> {
 }
 
 export function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  return startServer({ identity: TEST_IDENTITY, password: TEST_PASSWORD, port: 0, dataDir: IN_MEMORY, ...options });
+  return startServer({
+    identity: TEST_IDENTITY,
+    password: TEST_PASSWORD,
+    port: 0,
+    dataDir: IN_MEMORY,
+    ...options,
+  });
 }
 
 export type QuoteFixture = Pick<QuoteInput, "id" | "quote"> & Partial<QuoteInput>;
 
 /** A server on a fresh data folder that holds exactly these quotes. */
-export async function startWithQuotes(quotes: readonly QuoteFixture[], options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+export async function startWithQuotes(
+  quotes: readonly QuoteFixture[],
+  options: Partial<ServerOptions> = {},
+): Promise<RunningServer> {
   const dataDir = await makeTempDir();
   const store = RecordStore.open(dataDir);
   store.insertQuotes(
-    quotes.map((q) => ({ votes: 0, rating: 0, isNice: false, isLove: false, created: "2024-01-01 00:00:00.000Z", ...q })),
+    quotes.map((q) => ({
+      votes: 0,
+      rating: 0,
+      isNice: false,
+      isLove: false,
+      created: "2024-01-01 00:00:00.000Z",
+      ...q,
+    })),
   );
   store.close();
   return startTestServer({ dataDir, ...options });
@@ -47,5 +63,9 @@ export async function signIn(baseUrl: string): Promise<string> {
   return body.token;
 }
 
-export const ERROR_400 = { data: {}, message: "Something went wrong while processing your request.", status: 400 };
+export const ERROR_400 = {
+  data: {},
+  message: "Something went wrong while processing your request.",
+  status: 400,
+};
 export const ERROR_404 = { data: {}, message: "The requested resource wasn't found.", status: 404 };

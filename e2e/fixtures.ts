@@ -13,3 +13,14 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 
 export { expect };
+
+/** Opens the app and waits for the start-up sequence to land on the home screen's first card. */
+export async function openHome(page: import("@playwright/test").Page) {
+  await page.goto("/");
+  await expect(page.getByTestId("quote-card")).toBeVisible({ timeout: 15_000 });
+}
+
+/** The text of the card on screen. */
+export async function shownQuote(page: import("@playwright/test").Page): Promise<string> {
+  return (await page.locator('[data-testid="quote-card"]:not([aria-hidden]) p').first().textContent()) ?? "";
+}

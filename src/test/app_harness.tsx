@@ -81,8 +81,15 @@ export async function createHarness(options: { backendUrl: string; openStore?: b
     orientation: { lockPortrait: async () => undefined },
   };
   const passes: (() => void)[] = [];
+  const runPass = () => {
+    for (const pass of passes.splice(0)) pass();
+  };
+  // Passes run on their own a macrotask later, as frames pass in the app; `runPass` runs them now.
   const container = new Container({
-    scheduler: (pass) => passes.push(pass),
+    scheduler: (pass) => {
+      passes.push(pass);
+      setTimeout(runPass, 0);
+    },
     overrides: [
       [platformProvider, valueEntry("platformProvider", () => platform)],
       [obProvider, valueEntry("obProvider", () => box)],
@@ -92,9 +99,6 @@ export async function createHarness(options: { backendUrl: string; openStore?: b
       ],
     ],
   });
-  const runPass = () => {
-    for (const pass of passes.splice(0)) pass();
-  };
   return { container, ads, share, box, back, runPass };
 }
 

@@ -89,6 +89,7 @@ describe("a scheduling run", () => {
       ios: { requestAlertPermission: true, requestSoundPermission: true, requestBadgePermission: true, requestCriticalPermission: false },
     });
     expect([...notifications.pending.keys()]).toEqual([0]);
+    expect(notifications.pending.get(0)?.android.channel).not.toHaveProperty("description");
     expect(notifications.pending.get(0)).toMatchObject({
       id: 0,
       title: "Wenlory Daily Quotes",
@@ -99,7 +100,7 @@ describe("a scheduling run", () => {
       iosDateInterpretation: "absoluteTime",
       repeats: false,
       android: {
-        channel: { id: "wly", name: "Wenlory Quotes Channel", description: undefined, showBadge: true },
+        channel: { id: "wly", name: "Wenlory Quotes Channel", showBadge: true },
         importance: 5,
         priority: 0,
         style: { kind: "bigText", bigText: "", htmlFormatting: false },

@@ -1,0 +1,71 @@
+import { expect, openHome, shownQuote, test } from "./fixtures";
+
+test.describe("card actions", () => {
+  test("a favourite shows on Favorite Quotes, survives a reload, and can be removed", async ({ page }) => {
+    await openHome(page);
+    const quote = await shownQuote(page);
+    await page.getByRole("button", { name: "Add to favourites" }).click();
+    await expect(page.getByRole("button", { name: "Remove from favourites" })).toBeVisible();
+
+    await page.getByRole("tab", { name: "Favorite Quotes" }).click();
+    await expect.poll(() => shownQuote(page)).toBe(quote);
+
+    await page.reload();
+    await expect(page.getByTestId("quote-card")).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "Favorite Quotes" }).click();
+    await expect.poll(() => shownQuote(page)).toBe(quote);
+
+    await page.getByRole("button", { name: "Remove from favourites" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(
+      dialog.getByText("Are you sure you want to remove this quote from favorites?"),
+    ).toBeVisible();
+    await dialog.getByRole("button", { name: "Yes" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId("quote-card")).toHaveCount(0);
+  });
+
+  test("a vote shows the backend's new count, and a second tap says it was done", async ({ page }) => {
+    await openHome(page);
+    const card = page.getByTestId("quote-card");
+    const before = Number(((await card.getByText(/^\(\d+\)$/).textContent()) ?? "(0)").slice(1, -1));
+    await card.getByRole("button", { name: "Rate this quote" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Please Rate")).toBeVisible();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(card.getByText(`(${before + 1})`)).toBeVisible();
+
+    await card.getByRole("button", { name: "Rate this quote" }).click();
+    await expect(page.getByText("You have already voted")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("the share dialog's buttons open the expected links and the dialog stays", async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    const quote = await shownQuote(page);
+    await page.getByRole("button", { name: "Share this quote" }).click();
+    const dialog = page.getByRole("dialog");
+    for (const [label, prefix] of [
+      ["Share via Whatsapp", "https://wa.me/?text="],
+      ["Share via Twitter", "https://twitter.com/intent/tweet?text="],
+    ] as const) {
+      // The share links go to other sites: answer them here instead of leaving the machine.
+      await context.route(`${prefix.split("?")[0]}**`, (route) => route.fulfill({ body: "shared" }));
+      const [popup] = await Promise.all([
+        context.waitForEvent("page"),
+        dialog.getByRole("button", { name: label }).click(),
+      ]);
+      const url = new URL(popup.url());
+      expect(popup.url().startsWith(prefix)).toBe(true);
+      expect(url.searchParams.get("text")).toContain(quote);
+      expect(url.searchParams.get("text")).toContain(" - via Wenlory Quotes ");
+      await popup.close();
+    }
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toBeHidden();
+  });
+});

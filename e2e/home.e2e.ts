@@ -1,0 +1,127 @@
+import { expect, openHome, shownQuote, test } from "./fixtures";
+
+test.describe("home screen", () => {
+  test("replaces the splash screen about two seconds after start", async ({ page, consoleErrors }) => {
+    await page.goto("/");
+    const start = Date.now();
+    await expect(page.getByRole("heading", { name: "Wenlory Quotes" })).toBeVisible();
+    await expect(page.getByTestId("quote-card")).toBeVisible({ timeout: 15_000 });
+    expect(Date.now() - start).toBeGreaterThanOrEqual(1900);
+    await expect(page.getByRole("tab", { name: "All Quotes" })).toHaveAttribute("aria-selected", "true");
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("moves one card per press in about 300 ms, both ways", async ({ page }) => {
+    await openHome(page);
+    const first = await shownQuote(page);
+    await page.getByRole("button", { name: "Next" }).click();
+    // Mid-move, the card coming in is in the page too.
+    await expect(page.getByTestId("quote-card")).toHaveCount(2);
+    await expect(page.getByTestId("quote-card")).toHaveCount(1, { timeout: 1000 });
+    const second = await shownQuote(page);
+    expect(second).not.toBe(first);
+    const started = Date.now();
+    await page.getByRole("button", { name: "Previous" }).click();
+    await expect(page.getByTestId("quote-card")).toHaveCount(1);
+    await expect.poll(() => shownQuote(page)).toBe(first);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
+
+  test("ignores swipes on the card", async ({ page }) => {
+    await openHome(page);
+    const first = await shownQuote(page);
+    const box = await page.getByTestId("quote-card").boundingBox();
+    if (!box) throw new Error("no card");
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, y, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await shownQuote(page)).toBe(first);
+    await expect(page.getByTestId("quote-card")).toHaveCount(1);
+  });
+
+  test("sizes the banner box and the buttons as the design asks", async ({ page }) => {
+    await openHome(page);
+    const viewport = page.viewportSize();
+    const banner = await page.getByRole("complementary", { name: "Advertisement" }).boundingBox();
+    expect(banner?.height).toBe(48);
+    for (const name of ["Previous", "Next"]) {
+      const box = await page.getByRole("button", { name }).boundingBox();
+      expect(box?.height).toBe(48);
+      expect(Math.abs((box?.width ?? 0) - (viewport?.width ?? 0) * 0.4)).toBeLessThan(1);
+    }
+  });
+
+  test("reloads a tab's list when it is shown again, with the placeholder in between", async ({ page }) => {
+    await openHome(page);
+    const first = await shownQuote(page);
+    await page.getByRole("tab", { name: "Favorite Quotes" }).click();
+    await expect(
+      page.getByText("Sorry no Favorite Quotes found, Please add your favorite quotes from all quotes"),
+    ).toBeVisible();
+    await page.getByRole("tab", { name: "All Quotes" }).click();
+    await expect(page.getByTestId("loading-placeholder")).toBeVisible();
+    await expect(page.getByTestId("quote-card")).toBeVisible();
+    // A new random page: with 1000+ quotes the first card is another one.
+    await expect.poll(() => shownQuote(page)).not.toBe(first);
+  });
+
+  test("keeps a long quote readable in full: it scrolls inside its area at the smallest size", async ({
+    page,
+  }) => {
+    const longQuote = `${"Words that go on and on, ".repeat(40)}the end. — A long-winded author`;
+    await page.route(/\/api\/collections\/wly_quotes\/records\?/, (route) =>
+      route.fulfill({
+        json: {
+          items: [
+            {
+              id: "long00000000001",
+              collectionId: "c",
+              collectionName: "wly_quotes",
+              created: "",
+              updated: "",
+              quote: longQuote,
+              rating: 4,
+              votes: 2,
+              is_nice: false,
+              is_love: false,
+            },
+          ],
+          page: 1,
+          perPage: 4000,
+          totalItems: 1,
+          totalPages: 1,
+        },
+      }),
+    );
+    await openHome(page);
+    const paragraph = page.locator('[data-testid="quote-card"] p').first();
+    expect(await paragraph.textContent()).toBe(longQuote);
+    const area = paragraph.locator("..");
+    const before = await area.evaluate((box) => ({
+      font: parseFloat(getComputedStyle(box.firstElementChild as Element).fontSize),
+      overflows: box.scrollHeight > box.clientHeight,
+    }));
+    expect(before).toEqual({ font: 25, overflows: true });
+    // Scrolling the area brings the end of the quote into view.
+    await area.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    const end = await area.evaluate((box) => {
+      const text = box.firstElementChild as Element;
+      return {
+        textBottom: text.getBoundingClientRect().bottom,
+        boxBottom: box.getBoundingClientRect().bottom,
+      };
+    });
+    expect(end.textBottom).toBeLessThanOrEqual(end.boxBottom + 1);
+  });
+
+  test("holds at most a couple of cards in the page with 1000+ quotes", async ({ page }) => {
+    await openHome(page);
+    const count = await page.evaluate(() => document.querySelectorAll("article").length);
+    expect(count).toBeLessThanOrEqual(2);
+    for (let i = 0; i < 10; i++) await page.getByRole("button", { name: "Next" }).click();
+    expect(await page.evaluate(() => document.querySelectorAll("article").length)).toBeLessThanOrEqual(2);
+  });
+});

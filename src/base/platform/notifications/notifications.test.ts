@@ -1,0 +1,286 @@
+// @vitest-environment node
+import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { RunnerGlobals, RunnerNotificationOptions } from "../background/native";
+import { NativeLocalNotifications } from "./native";
+import {
+  NotificationTimeError,
+  NotificationUnavailableError,
+  type InitializationSettings,
+  type LocalNotificationsPort,
+  type NotificationRequest,
+} from "./port";
+import { RunnerLocalNotifications, runnerScheduleAt } from "./runner";
+import { MAX_TIMER_DELAY_MS, WebLocalNotifications, type NotificationScope } from "./web";
+
+const NOW = new Date(2026, 2, 10, 12, 0).getTime();
+const HOUR_MS = 3_600_000;
+
+const settings: InitializationSettings = {
+  android: { defaultIcon: "launcher_icon" },
+  ios: {
+    requestAlertPermission: true,
+    requestSoundPermission: true,
+    requestBadgePermission: true,
+    requestCriticalPermission: false,
+    defaultPresentAlert: true,
+    defaultPresentSound: true,
+    defaultPresentBadge: true,
+    onReceived: () => {},
+  },
+  onTap: () => {},
+};
+
+function request(at: Date, body = "Be kind."): NotificationRequest {
+  return {
+    id: 0,
+    title: "Title",
+    body,
+    payload: "",
+    at,
+    android: {
+      channel: { id: "wly", name: "Channel", showBadge: true },
+      importance: 5,
+      priority: 0,
+      style: { kind: "bigText", bigText: "", htmlFormatting: false },
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      autoCancel: true,
+      ongoing: false,
+      showWhen: true,
+      audioAttributesUsage: 5,
+    },
+    androidScheduleMode: "exactAllowWhileIdle",
+    iosDateInterpretation: "absoluteTime",
+    repeats: false,
+  };
+}
+
+/** A Notification API stand-in that records what it was asked to show. */
+function notificationScope(permission: NotificationPermission = "granted") {
+  const shown: { title: string; options?: NotificationOptions }[] = [];
+  class FakeNotification {
+    static permission = permission;
+    onclick: ((event: Event) => void) | null = null;
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, options });
+    }
+  }
+  return { scope: { Notification: FakeNotification } as NotificationScope, shown, FakeNotification };
+}
+
+function fakePlugin() {
+  return {
+    requestPermissions: vi.fn(async () => ({ display: "granted" as const })),
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+    createChannel: vi.fn(async () => {}),
+    schedule: vi.fn(async () => ({ notifications: [{ id: 0 }] })),
+  };
+}
+
+function runnerGlobalsStub(platform: "android" | "ios") {
+  const scheduled: RunnerNotificationOptions[] = [];
+  const globals: RunnerGlobals = {
+    addEventListener: () => {},
+    CapacitorNotifications: { schedule: (options) => void scheduled.push(...options) },
+    ...(platform === "ios" ? { CapacitorWatch: {} } : {}),
+  };
+  return { globals, scheduled };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("every facility refuses a time that is not in the future", () => {
+  const facilities: { name: string; make: () => { port: LocalNotificationsPort; kept: () => number } }[] = [
+    {
+      name: "web",
+      make: () => {
+        const { scope } = notificationScope();
+        const port = new WebLocalNotifications(scope, () => NOW);
+        return { port, kept: () => vi.getTimerCount() };
+      },
+    },
+    {
+      name: "native",
+      make: () => {
+        const plugin = fakePlugin();
+        const port = new NativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin, "android", () => NOW);
+        return { port, kept: () => plugin.schedule.mock.calls.length };
+      },
+    },
+    {
+      name: "runner",
+      make: () => {
+        const { globals, scheduled } = runnerGlobalsStub("android");
+        return { port: new RunnerLocalNotifications(globals, () => NOW), kept: () => scheduled.length };
+      },
+    },
+  ];
+
+  describe.each(facilities)("$name", ({ make }) => {
+    it.each([
+      { case: "now", at: new Date(NOW) },
+      { case: "a second ago", at: new Date(NOW - 1000) },
+      { case: "an invalid date", at: new Date(Number.NaN) },
+    ])("$case", async ({ at }) => {
+      vi.useFakeTimers({ now: NOW });
+      const { port, kept } = make();
+      await port.initialize(settings);
+      await expect(port.schedule(request(at))).rejects.toBeInstanceOf(NotificationTimeError);
+      expect(kept()).toBe(0);
+    });
+  });
+});
+
+describe("web facility", () => {
+  it("shows the notification at its instant, and a new schedule of the same id replaces the pending one", async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { scope, shown } = notificationScope();
+    const port = new WebLocalNotifications(scope);
+    await port.initialize(settings);
+
+    await port.schedule(request(new Date(NOW + HOUR_MS), "first"));
+    await port.schedule(request(new Date(NOW + 2 * HOUR_MS), "second"));
+    await vi.advanceTimersByTimeAsync(2 * HOUR_MS - 1);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(shown).toEqual([{ title: "Title", options: expect.objectContaining({ body: "second", tag: "notification-0" }) }]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("waits beyond the longest timer delay by re-arming", async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { scope, shown } = notificationScope();
+    const port = new WebLocalNotifications(scope);
+    const delay = 2 * MAX_TIMER_DELAY_MS + HOUR_MS;
+
+    await port.schedule(request(new Date(NOW + delay)));
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(shown).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toHaveLength(1);
+  });
+
+  it.each(["default", "denied"] as const)("with permission %s rejects and keeps nothing", async (permission) => {
+    vi.useFakeTimers({ now: NOW });
+    const { scope } = notificationScope(permission);
+    const port = new WebLocalNotifications(scope);
+    await expect(port.schedule(request(new Date(NOW + HOUR_MS)))).rejects.toBeInstanceOf(NotificationUnavailableError);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("rejects where there is no Notification API", async () => {
+    const port = new WebLocalNotifications({}, () => NOW);
+    await expect(port.schedule(request(new Date(NOW + HOUR_MS)))).rejects.toBeInstanceOf(NotificationUnavailableError);
+  });
+
+  it("shows through the service worker registration when there is one", async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { scope, shown } = notificationScope();
+    const showNotification = vi.fn(async () => {});
+    const port = new WebLocalNotifications({
+      ...scope,
+      navigator: { serviceWorker: { getRegistration: async () => ({ showNotification }) } },
+    });
+
+    await port.schedule(request(new Date(NOW + HOUR_MS)));
+    await vi.advanceTimersByTimeAsync(HOUR_MS);
+
+    expect(showNotification).toHaveBeenCalledWith("Title", expect.objectContaining({ body: "Be kind." }));
+    expect(shown).toHaveLength(0);
+  });
+});
+
+describe("native facility", () => {
+  it.each([
+    { platform: "ios", asks: 1 },
+    { platform: "android", asks: 0 },
+  ])("on $platform asks for permission $asks time(s) at initialisation and listens once", async ({ platform, asks }) => {
+    const plugin = fakePlugin();
+    const port = new NativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin, platform);
+    await port.initialize(settings);
+    await port.initialize(settings);
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(2 * asks);
+    expect(plugin.addListener.mock.calls.map(([event]) => event)).toEqual([
+      "localNotificationActionPerformed",
+      "localNotificationReceived",
+    ]);
+  });
+
+  it("creates the channel once and schedules exactly at the instant, also while idle", async () => {
+    const plugin = fakePlugin();
+    const port = new NativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin, "android", () => NOW);
+    const at = new Date(NOW + HOUR_MS);
+    await port.initialize(settings);
+    await port.schedule(request(at));
+    await port.schedule(request(at));
+
+    expect(plugin.createChannel.mock.calls).toEqual([
+      [{ id: "wly", name: "Channel", description: undefined, importance: 5, vibration: true, lights: false }],
+    ]);
+    expect(plugin.schedule).toHaveBeenLastCalledWith({
+      notifications: [
+        expect.objectContaining({
+          id: 0,
+          title: "Title",
+          body: "Be kind.",
+          largeBody: undefined,
+          channelId: "wly",
+          smallIcon: "launcher_icon",
+          autoCancel: true,
+          ongoing: false,
+          extra: { payload: "" },
+          schedule: { at, repeats: false, allowWhileIdle: true },
+        }),
+      ],
+    });
+  });
+});
+
+describe("background runner facility", () => {
+  it.each(["android", "ios"] as const)("on %s hands the runner one notification with the launcher icon", async (platform) => {
+    const { globals, scheduled } = runnerGlobalsStub(platform);
+    const port = new RunnerLocalNotifications(globals, () => NOW);
+    const at = new Date(NOW + HOUR_MS);
+    await port.initialize(settings);
+    await port.schedule(request(at));
+    expect(scheduled).toEqual([
+      {
+        id: 0,
+        title: "Title",
+        body: "Be kind.",
+        scheduleAt: runnerScheduleAt(at, platform),
+        smallIcon: "launcher_icon",
+        autoCancel: true,
+        ongoing: false,
+        extra: { payload: "" },
+      },
+    ]);
+  });
+
+  it("gives iOS the instant itself and Android the instant whose UTC text is the local wall-clock time", () => {
+    const at = new Date(2026, 2, 11, 6, 0, 0, 0);
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const wallClock = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T06:00:00.000Z`;
+    expect(runnerScheduleAt(at, "ios")).toBe(at);
+    expect(runnerScheduleAt(at, "android").toISOString()).toBe(wallClock);
+  });
+
+  it("rejects when the runner refuses the notification", async () => {
+    const { globals } = runnerGlobalsStub("ios");
+    const refusing: RunnerGlobals = {
+      ...globals,
+      CapacitorNotifications: {
+        schedule: () => {
+          throw new Error("permissionDenied");
+        },
+      },
+    };
+    const port = new RunnerLocalNotifications(refusing, () => NOW);
+    await expect(port.schedule(request(new Date(NOW + HOUR_MS)))).rejects.toThrow("permissionDenied");
+  });
+});
