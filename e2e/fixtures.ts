@@ -1,4 +1,4 @@
-import { type ConsoleMessage, test as base, expect } from "@playwright/test";
+import { type ConsoleMessage, type Page, test as base, expect } from "@playwright/test";
 
 /** Console errors and page errors seen during a test; tests that expect a clean console check it. */
 export const test = base.extend<{ consoleErrors: string[] }>({
@@ -15,12 +15,12 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 export { expect };
 
 /** Opens the app and waits for the start-up sequence to land on the home screen's first card. */
-export async function openHome(page: import("@playwright/test").Page) {
+export async function openHome(page: Page) {
   await page.goto("/");
   await expect(page.getByTestId("quote-card")).toBeVisible({ timeout: 15_000 });
 }
 
 /** The text of the card on screen. */
-export async function shownQuote(page: import("@playwright/test").Page): Promise<string> {
+export async function shownQuote(page: Page): Promise<string> {
   return (await page.locator('[data-testid="quote-card"]:not([aria-hidden]) p').first().textContent()) ?? "";
 }
