@@ -6,7 +6,17 @@ import tseslint from "typescript-eslint";
 
 export default tseslint.config(
   {
-    ignores: ["dist", "dist-*", "node_modules", "android", "ios", "coverage", "test-results", "playwright-report", ".data"],
+    ignores: [
+      "dist",
+      "dist-*",
+      "node_modules",
+      "android",
+      "ios",
+      "coverage",
+      "test-results",
+      "playwright-report",
+      ".data",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -31,7 +31,12 @@ export default defineConfig({
     colorScheme: "light",
     launchOptions: {
       executablePath: findChromium(),
-      args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
   },
   webServer: {

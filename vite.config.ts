@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { requiredSettings } from "./build/required-settings";
+import { pwa } from "./build/pwa.ts";
+import { requiredSettings } from "./build/required-settings.ts";
 
 export default defineConfig({
-  plugins: [react(), requiredSettings()],
+  plugins: [react(), requiredSettings(), pwa()],
   build: {
     target: "es2022",
     assetsInlineLimit: 0,

@@ -12,7 +12,9 @@ export default defineConfig(({ mode }) => {
     const env = { ...loadEnv(mode, process.cwd(), "VITE_") };
     const missing = RUNNER_SETTINGS.filter((name) => !env[name]?.trim());
     if (missing.length > 0) {
-      throw new Error(`The background runner build needs these settings (see .env.example): ${missing.join(", ")}`);
+      throw new Error(
+        `The background runner build needs these settings (see .env.example): ${missing.join(", ")}`,
+      );
     }
   }
   return {
@@ -33,7 +35,10 @@ export default defineConfig(({ mode }) => {
       },
       rollupOptions: {
         // The registry's React binding is never used here; without this React's module code would ride along.
-        treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id) },
+        treeshake: {
+          moduleSideEffects: (id: string) =>
+            !/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id),
+        },
       },
     },
   };

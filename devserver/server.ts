@@ -118,7 +118,8 @@ async function handle(ctx: ServerContext, req: IncomingMessage, res: ServerRespo
   try {
     await routeRequest(ctx, req, res);
   } catch (error) {
-    if (res.headersSent) {
+    if (res.headersSent || req.socket.destroyed) {
+      // Half-sent answer or a client that went away: nothing useful can be written any more.
       res.destroy();
     } else if (error instanceof ApiError) {
       sendError(res, error);

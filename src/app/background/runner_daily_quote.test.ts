@@ -44,7 +44,11 @@ afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
 });
 
-type Handler = (resolve: (value?: unknown) => void, reject: (error: unknown) => void, details?: object) => void;
+type Handler = (
+  resolve: (value?: unknown) => void,
+  reject: (error: unknown) => void,
+  details?: object,
+) => void;
 
 /** Loads the bundle in a fresh context holding only what the runner's engine offers. */
 function loadRunner(platform: "android" | "ios") {
@@ -63,7 +67,8 @@ function loadRunner(platform: "android" | "ios") {
     addEventListener: (event: string, handler: Handler) => handlers.set(event, handler),
     CapacitorNotifications: {
       // The Android runner receives the options as JSON text; iOS converts them likewise.
-      schedule: (options: unknown[]) => void scheduled.push(...(JSON.parse(JSON.stringify(options)) as unknown[])),
+      schedule: (options: unknown[]) =>
+        void scheduled.push(...(JSON.parse(JSON.stringify(options)) as unknown[])),
       setBadge: () => {},
       clearBadge: () => {},
     },
@@ -102,34 +107,37 @@ describe("background runner script", () => {
   it.each([
     { platform: "android", scheduleAtText: wallClockText },
     { platform: "ios", scheduleAtText: (at: Date) => at.toISOString() },
-  ] as const)("on $platform, a wake signs in, fetches a quote and schedules one notification for 06:00 tomorrow", async ({ platform, scheduleAtText }) => {
-    server.reply(backendReplies({ quote: "Start where you are." }));
-    const runner = loadRunner(platform);
-    expect(runner.events()).toEqual(["dailyQuote"]);
+  ] as const)(
+    "on $platform, a wake signs in, fetches a quote and schedules one notification for 06:00 tomorrow",
+    async ({ platform, scheduleAtText }) => {
+      server.reply(backendReplies({ quote: "Start where you are." }));
+      const runner = loadRunner(platform);
+      expect(runner.events()).toEqual(["dailyQuote"]);
 
-    const before = new Date();
-    const outcome = await runner.wake();
-    const after = new Date();
+      const before = new Date();
+      const outcome = await runner.wake();
+      const after = new Date();
 
-    expect(outcome).toEqual({ resolved: undefined });
-    expect(server.requests.map((request) => request.path)).toEqual([SIGN_IN_PATH, QUOTES_PATH]);
-    expect(JSON.parse(server.requests[0]?.body ?? "{}")).toMatchObject({ identity: IDENTITY });
-    // The token was read (expiry checked) inside the runner, so the quote request carries it.
-    expect(server.requests[1]?.headers.authorization).toBeTruthy();
-    expect(runner.scheduled).toHaveLength(1);
-    expect(runner.scheduled[0]).toEqual({
-      id: 0,
-      title: "Wenlory Daily Quotes",
-      body: "Start where you are. - Click here to view more quotes.",
-      scheduleAt: expect.any(String),
-      smallIcon: "launcher_icon",
-      autoCancel: true,
-      ongoing: false,
-      extra: { payload: "" },
-    });
-    const scheduleAt = (runner.scheduled[0] as { scheduleAt: string }).scheduleAt;
-    expect([nextDailyTime(before), nextDailyTime(after)].map(scheduleAtText)).toContain(scheduleAt);
-  });
+      expect(outcome).toEqual({ resolved: undefined });
+      expect(server.requests.map((request) => request.path)).toEqual([SIGN_IN_PATH, QUOTES_PATH]);
+      expect(JSON.parse(server.requests[0]?.body ?? "{}")).toMatchObject({ identity: IDENTITY });
+      // The token was read (expiry checked) inside the runner, so the quote request carries it.
+      expect(server.requests[1]?.headers.authorization).toBeTruthy();
+      expect(runner.scheduled).toHaveLength(1);
+      expect(runner.scheduled[0]).toEqual({
+        id: 0,
+        title: "Wenlory Daily Quotes",
+        body: "Start where you are. - Click here to view more quotes.",
+        scheduleAt: expect.any(String),
+        smallIcon: "launcher_icon",
+        autoCancel: true,
+        ongoing: false,
+        extra: { payload: "" },
+      });
+      const scheduleAt = (runner.scheduled[0] as { scheduleAt: string }).scheduleAt;
+      expect([nextDailyTime(before), nextDailyTime(after)].map(scheduleAtText)).toContain(scheduleAt);
+    },
+  );
 
   it("rejects the wake when sign-in is refused, and schedules nothing", async () => {
     server.reply(backendReplies({ signInStatus: 400 }));

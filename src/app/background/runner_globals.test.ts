@@ -3,12 +3,18 @@ import { describe, expect, it } from "vitest";
 import { RunnerUrl, decodeBase64, installRunnerGlobals } from "./runner_globals";
 
 describe("stand-ins for the runner's missing web APIs", () => {
-  it.each(["", "YQ==", "YWI=", "YWJj", "eyJleHAiOjQxMDI0NDQ4MDB9", "4pyTIMOgIGxhIG1vZGU=", "/+8A", "YW Jj\n"])(
-    "decodes %j as atob does",
-    (text) => {
-      expect(decodeBase64(text)).toBe(atob(text));
-    },
-  );
+  it.each([
+    "",
+    "YQ==",
+    "YWI=",
+    "YWJj",
+    "eyJleHAiOjQxMDI0NDQ4MDB9",
+    "4pyTIMOgIGxhIG1vZGU=",
+    "/+8A",
+    "YW Jj\n",
+  ])("decodes %j as atob does", (text) => {
+    expect(decodeBase64(text)).toBe(atob(text));
+  });
 
   it.each(["YQ=a", "Y", "YQ!="])("refuses %j as atob does", (text) => {
     expect(() => atob(text)).toThrow();

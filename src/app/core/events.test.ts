@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Log, Logger } from "../../base/log/log";
-import type { BackgroundPlatform, BackgroundService, ServiceEventListener } from "../../base/platform/background/port";
+import type {
+  BackgroundPlatform,
+  BackgroundService,
+  ServiceEventListener,
+} from "../../base/platform/background/port";
 import { Container, valueEntry } from "../../base/registry";
 import { RecordingServer } from "../../test/recording_server";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../repos/repo_server_configs";
@@ -42,7 +46,10 @@ function notificationSetup() {
     () =>
       new Container({
         overrides: [
-          [serverConfigsProvider, valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(server.url))],
+          [
+            serverConfigsProvider,
+            valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(server.url)),
+          ],
         ],
       }),
   );
@@ -59,7 +66,11 @@ function nextLoggedError(): Promise<unknown> {
 
 describe("control events", () => {
   it.each([
-    { platform: "android", events: ["setAsForeground", "setAsBackground", "stopService"], calls: ["foreground", "background", "stop"] },
+    {
+      platform: "android",
+      events: ["setAsForeground", "setAsBackground", "stopService"],
+      calls: ["foreground", "background", "stop"],
+    },
     { platform: "ios", events: ["stopService"], calls: ["stop"] },
     { platform: "web", events: ["stopService"], calls: ["stop"] },
   ] as const)("on $platform the service listens to $events", async ({ platform, events, calls }) => {

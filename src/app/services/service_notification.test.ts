@@ -7,7 +7,12 @@ import { Container, valueEntry } from "../../base/registry";
 import { RecordingServer } from "../../test/recording_server";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../repos/repo_server_configs";
 import { NotificationService, nextDailyTime, notificationBody } from "./service_notification";
-import { FakeLocalNotifications, QUOTES_PATH, SIGN_IN_PATH, backendReplies } from "./service_notification_fake";
+import {
+  FakeLocalNotifications,
+  QUOTES_PATH,
+  SIGN_IN_PATH,
+  backendReplies,
+} from "./service_notification_fake";
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -24,7 +29,10 @@ function setup() {
     createContainer: () => {
       const container = new Container({
         overrides: [
-          [serverConfigsProvider, valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(server.url))],
+          [
+            serverConfigsProvider,
+            valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(server.url)),
+          ],
         ],
       });
       containers.push(container);
@@ -38,10 +46,18 @@ describe("nextDailyTime", () => {
   it.each([
     { case: "noon", now: new Date(2026, 2, 10, 12, 0), next: new Date(2026, 2, 11, 6, 0) },
     { case: "23:59", now: new Date(2026, 2, 10, 23, 59, 59, 999), next: new Date(2026, 2, 11, 6, 0) },
-    { case: "05:59, before today's 06:00", now: new Date(2026, 2, 10, 5, 59), next: new Date(2026, 2, 11, 6, 0) },
+    {
+      case: "05:59, before today's 06:00",
+      now: new Date(2026, 2, 10, 5, 59),
+      next: new Date(2026, 2, 11, 6, 0),
+    },
     { case: "06:00 exactly", now: new Date(2026, 2, 10, 6, 0), next: new Date(2026, 2, 11, 6, 0) },
     { case: "31 December", now: new Date(2026, 11, 31, 8, 0), next: new Date(2027, 0, 1, 6, 0) },
-    { case: "28 February, non-leap year", now: new Date(2025, 1, 28, 8, 0), next: new Date(2025, 2, 1, 6, 0) },
+    {
+      case: "28 February, non-leap year",
+      now: new Date(2025, 1, 28, 8, 0),
+      next: new Date(2025, 2, 1, 6, 0),
+    },
     { case: "28 February, leap year", now: new Date(2028, 1, 28, 8, 0), next: new Date(2028, 1, 29, 6, 0) },
     { case: "30 April", now: new Date(2026, 3, 30, 20, 0), next: new Date(2026, 4, 1, 6, 0) },
   ])("$case → 06:00 of the next day", ({ now, next }) => {
@@ -86,7 +102,12 @@ describe("a scheduling run", () => {
     expect(server.requests[1]?.headers.authorization).toBeTruthy();
     expect(notifications.initializations[0]).toMatchObject({
       android: { defaultIcon: "launcher_icon" },
-      ios: { requestAlertPermission: true, requestSoundPermission: true, requestBadgePermission: true, requestCriticalPermission: false },
+      ios: {
+        requestAlertPermission: true,
+        requestSoundPermission: true,
+        requestBadgePermission: true,
+        requestCriticalPermission: false,
+      },
     });
     expect([...notifications.pending.keys()]).toEqual([0]);
     expect(notifications.pending.get(0)?.android.channel).not.toHaveProperty("description");

@@ -45,12 +45,22 @@ export function backendReplies(options: { quote?: string | null; signInStatus?: 
   return (request: { path: string }): { status?: number; json: unknown } => {
     if (request.path === SIGN_IN_PATH) {
       if (signInStatus >= 400) {
-        return { status: signInStatus, json: { data: {}, message: "Failed to authenticate.", status: signInStatus } };
+        return {
+          status: signInStatus,
+          json: { data: {}, message: "Failed to authenticate.", status: signInStatus },
+        };
       }
       return { json: { token: tokenWithExp(4_102_444_800), record: { id: "u1", verified: true } } };
     }
     if (request.path === QUOTES_PATH) {
-      const record = { id: "q1", collectionId: "pbc_1", collectionName: "wly_quotes", quote, rating: 4, votes: 2 };
+      const record = {
+        id: "q1",
+        collectionId: "pbc_1",
+        collectionName: "wly_quotes",
+        quote,
+        rating: 4,
+        votes: 2,
+      };
       return { json: { items: [record], page: 1, perPage: 1, totalItems: 1, totalPages: 1 } };
     }
     return { status: 404, json: { data: {}, message: "Not found.", status: 404 } };

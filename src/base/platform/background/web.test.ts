@@ -45,6 +45,9 @@ describe("worker background service", () => {
     const handle = new WorkerServiceHandle({ postMessage });
     handle.invoke("stopService");
     handle.invoke("setAsBackground", 1);
-    expect(postMessage.mock.calls).toEqual([[{ event: "stopService" }], [{ event: "setAsBackground", data: 1 }]]);
+    expect(postMessage.mock.calls).toEqual([
+      [{ event: "stopService" }],
+      [{ event: "setAsBackground", data: 1 }],
+    ]);
   });
 });

@@ -73,7 +73,7 @@ function notificationScope(permission: NotificationPermission = "granted") {
 function fakePlugin() {
   return {
     requestPermissions: vi.fn(async () => ({ display: "granted" as const })),
-    addListener: vi.fn(async () => ({ remove: async () => {} })),
+    addListener: vi.fn(async (_event: string, _listener: unknown) => ({ remove: async () => {} })),
     createChannel: vi.fn(async () => {}),
     schedule: vi.fn(async () => ({ notifications: [{ id: 0 }] })),
   };
@@ -107,7 +107,11 @@ describe("every facility refuses a time that is not in the future", () => {
       name: "native",
       make: () => {
         const plugin = fakePlugin();
-        const port = new NativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin, "android", () => NOW);
+        const port = new NativeLocalNotifications(
+          plugin as unknown as LocalNotificationsPlugin,
+          "android",
+          () => NOW,
+        );
         return { port, kept: () => plugin.schedule.mock.calls.length };
       },
     },
@@ -148,7 +152,9 @@ describe("web facility", () => {
     expect(shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
 
-    expect(shown).toEqual([{ title: "Title", options: expect.objectContaining({ body: "second", tag: "notification-0" }) }]);
+    expect(shown).toEqual([
+      { title: "Title", options: expect.objectContaining({ body: "second", tag: "notification-0" }) },
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -165,17 +171,24 @@ describe("web facility", () => {
     expect(shown).toHaveLength(1);
   });
 
-  it.each(["default", "denied"] as const)("with permission %s rejects and keeps nothing", async (permission) => {
-    vi.useFakeTimers({ now: NOW });
-    const { scope } = notificationScope(permission);
-    const port = new WebLocalNotifications(scope);
-    await expect(port.schedule(request(new Date(NOW + HOUR_MS)))).rejects.toBeInstanceOf(NotificationUnavailableError);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each(["default", "denied"] as const)(
+    "with permission %s rejects and keeps nothing",
+    async (permission) => {
+      vi.useFakeTimers({ now: NOW });
+      const { scope } = notificationScope(permission);
+      const port = new WebLocalNotifications(scope);
+      await expect(port.schedule(request(new Date(NOW + HOUR_MS)))).rejects.toBeInstanceOf(
+        NotificationUnavailableError,
+      );
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it("rejects where there is no Notification API", async () => {
     const port = new WebLocalNotifications({}, () => NOW);
-    await expect(port.schedule(request(new Date(NOW + HOUR_MS)))).rejects.toBeInstanceOf(NotificationUnavailableError);
+    await expect(port.schedule(request(new Date(NOW + HOUR_MS)))).rejects.toBeInstanceOf(
+      NotificationUnavailableError,
+    );
   });
 
   it("shows through the service worker registration when there is one", async () => {
@@ -199,21 +212,28 @@ describe("native facility", () => {
   it.each([
     { platform: "ios", asks: 1 },
     { platform: "android", asks: 0 },
-  ])("on $platform asks for permission $asks time(s) at initialisation and listens once", async ({ platform, asks }) => {
-    const plugin = fakePlugin();
-    const port = new NativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin, platform);
-    await port.initialize(settings);
-    await port.initialize(settings);
-    expect(plugin.requestPermissions).toHaveBeenCalledTimes(2 * asks);
-    expect(plugin.addListener.mock.calls.map(([event]) => event)).toEqual([
-      "localNotificationActionPerformed",
-      "localNotificationReceived",
-    ]);
-  });
+  ])(
+    "on $platform asks for permission $asks time(s) at initialisation and listens once",
+    async ({ platform, asks }) => {
+      const plugin = fakePlugin();
+      const port = new NativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin, platform);
+      await port.initialize(settings);
+      await port.initialize(settings);
+      expect(plugin.requestPermissions).toHaveBeenCalledTimes(2 * asks);
+      expect(plugin.addListener.mock.calls.map(([event]) => event)).toEqual([
+        "localNotificationActionPerformed",
+        "localNotificationReceived",
+      ]);
+    },
+  );
 
   it("creates the channel once and schedules exactly at the instant, also while idle", async () => {
     const plugin = fakePlugin();
-    const port = new NativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin, "android", () => NOW);
+    const port = new NativeLocalNotifications(
+      plugin as unknown as LocalNotificationsPlugin,
+      "android",
+      () => NOW,
+    );
     const at = new Date(NOW + HOUR_MS);
     await port.initialize(settings);
     await port.schedule(request(at));
@@ -242,25 +262,28 @@ describe("native facility", () => {
 });
 
 describe("background runner facility", () => {
-  it.each(["android", "ios"] as const)("on %s hands the runner one notification with the launcher icon", async (platform) => {
-    const { globals, scheduled } = runnerGlobalsStub(platform);
-    const port = new RunnerLocalNotifications(globals, () => NOW);
-    const at = new Date(NOW + HOUR_MS);
-    await port.initialize(settings);
-    await port.schedule(request(at));
-    expect(scheduled).toEqual([
-      {
-        id: 0,
-        title: "Title",
-        body: "Be kind.",
-        scheduleAt: runnerScheduleAt(at, platform),
-        smallIcon: "launcher_icon",
-        autoCancel: true,
-        ongoing: false,
-        extra: { payload: "" },
-      },
-    ]);
-  });
+  it.each(["android", "ios"] as const)(
+    "on %s hands the runner one notification with the launcher icon",
+    async (platform) => {
+      const { globals, scheduled } = runnerGlobalsStub(platform);
+      const port = new RunnerLocalNotifications(globals, () => NOW);
+      const at = new Date(NOW + HOUR_MS);
+      await port.initialize(settings);
+      await port.schedule(request(at));
+      expect(scheduled).toEqual([
+        {
+          id: 0,
+          title: "Title",
+          body: "Be kind.",
+          scheduleAt: runnerScheduleAt(at, platform),
+          smallIcon: "launcher_icon",
+          autoCancel: true,
+          ongoing: false,
+          extra: { payload: "" },
+        },
+      ]);
+    },
+  );
 
   it("gives iOS the instant itself and Android the instant whose UTC text is the local wall-clock time", () => {
     const at = new Date(2026, 2, 11, 6, 0, 0, 0);

@@ -46,7 +46,9 @@ describe("favourite button", () => {
     fireEvent.click(button("Remove from favourites"));
     const confirm = await dialog();
     expect(within(confirm).getByText("Tarnel Test App")).toBeTruthy();
-    expect(within(confirm).getByText("Are you sure you want to remove this quote from favorites?")).toBeTruthy();
+    expect(
+      within(confirm).getByText("Are you sure you want to remove this quote from favorites?"),
+    ).toBeTruthy();
     fireEvent.click(within(confirm).getByRole("button", { name: "Yes" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     await waitFor(() => expect(button("Add to favourites")).toBeTruthy());
@@ -55,7 +57,10 @@ describe("favourite button", () => {
 
   it.each([
     { way: "Cancel", dismiss: () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })) },
-    { way: "the barrier", dismiss: () => fireEvent.click(document.querySelector("[data-barrier]") as Element) },
+    {
+      way: "the barrier",
+      dismiss: () => fireEvent.click(document.querySelector("[data-barrier]") as Element),
+    },
     { way: "Escape", dismiss: () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }) },
     { way: "the back key", dismiss: () => act(() => harness.back.back()) },
   ])("keeps the favourite when the dialog is left with $way", async ({ dismiss }) => {
@@ -96,7 +101,16 @@ describe("favourite button", () => {
 
 describe("rate button", () => {
   const voteReply = (rating: number, votes: number) => ({
-    json: { collectionId: "c", collectionName: "wly_quotes", created: "", updated: "", id: "a", quote: "Quote a", rating, votes },
+    json: {
+      collectionId: "c",
+      collectionName: "wly_quotes",
+      created: "",
+      updated: "",
+      id: "a",
+      quote: "Quote a",
+      rating,
+      votes,
+    },
   });
 
   it.each([
@@ -153,14 +167,16 @@ describe("rate button", () => {
 describe("share", () => {
   const STORE = import.meta.env.VITE_STORE_PAGE_URL;
 
-  it.each([
-    { text: "Stay hungry & foolish #1", },
-    { text: "Знание — сила. 知識は力なり" },
-  ])("composes the texts for $text", ({ text }) => {
-    const quote = new WlyQuote({ quote: text });
-    expect(shortShareText(quote)).toBe(`${text} - via Wenlory Quotes `);
-    expect(longShareText(quote, "https://store/app")).toBe(`${text} - via Wenlory Quotes https://store/app`);
-  });
+  it.each([{ text: "Stay hungry & foolish #1" }, { text: "Знание — сила. 知識は力なり" }])(
+    "composes the texts for $text",
+    ({ text }) => {
+      const quote = new WlyQuote({ quote: text });
+      expect(shortShareText(quote)).toBe(`${text} - via Wenlory Quotes `);
+      expect(longShareText(quote, "https://store/app")).toBe(
+        `${text} - via Wenlory Quotes https://store/app`,
+      );
+    },
+  );
 
   it("hands each target its text and stays open until Cancel", async () => {
     renderCarousel(quotes("a"), QuoteType.all);

@@ -1,14 +1,16 @@
+import { useEffect } from "react";
 import type { AsyncValue } from "../../../base/registry";
 import { useWatch } from "../../../base/registry";
 import type { WlyQuote } from "../../../app/data/models/wly_quotes/wly_quote";
 import { MobileBannerAd } from "../../../app/services/service_admob";
-import { carouselControllerProvider } from "./controller_carousel";
+import { type CarouselController, carouselControllerProvider } from "./controller_carousel";
 import styles from "./widget_navigation_buttons.module.css";
 
 /** The banner and "Previous" / "Next", disabled while the tab's list is loading. */
 export function NavigationButtons(props: { quotes: AsyncValue<WlyQuote[]> }) {
   const controller = useWatch(carouselControllerProvider);
   const disabled = props.quotes.isLoading;
+  useArrowKeys(controller, disabled);
   return (
     <div className={styles.bar}>
       <MobileBannerAd />
@@ -33,4 +35,22 @@ export function NavigationButtons(props: { quotes: AsyncValue<WlyQuote[]> }) {
       </div>
     </div>
   );
+}
+
+/** ← and → move the carousel like the buttons, unless a dialog or a control of its own has the key. */
+function useArrowKeys(controller: CarouselController, disabled: boolean): void {
+  useEffect(() => {
+    if (disabled) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[role="dialog"], [role="slider"], input, textarea, select')) return;
+      if (event.key === "ArrowRight") controller.nextPage();
+      else if (event.key === "ArrowLeft") controller.previousPage();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [controller, disabled]);
 }
