@@ -3,6 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Container, valueEntry } from "../../base/registry";
 import { captureLog } from "../../test/fixture_log";
+import { listReply, quoteRecord } from "../../test/fixture_quotes";
 import { RecordingServer } from "../../test/recording_server";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../repos/repo_server_configs";
 import { ObjectBox, obProvider } from "./client_ob";
@@ -18,26 +19,6 @@ import { favoritesFilter, formatElapsed } from "./repos/repo_impl_pocketbase";
 const server = new RecordingServer();
 beforeAll(() => server.start());
 afterAll(() => server.close());
-
-function record(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    collectionId: "pbc_1",
-    collectionName: "wly_quotes",
-    created: "2026-01-01 00:00:00.000Z",
-    id,
-    is_love: false,
-    is_nice: true,
-    quote: `Quote ${id}`,
-    rating: 4,
-    updated: "2026-01-01 00:00:00.000Z",
-    votes: 12,
-    ...extra,
-  };
-}
-
-function listReply(items: unknown[]) {
-  return { json: { items, page: 1, perPage: 200, totalItems: items.length, totalPages: 1 } };
-}
 
 /** A container on the recording server and a fresh in-memory IndexedDB; the store is opened unless told not to. */
 async function setup(options: { openStore?: boolean } = {}) {
@@ -79,7 +60,7 @@ describe("getFavoriteQuotes", () => {
   ])("with $stored stored sends one request filtered by $filter", async ({ stored, filter }) => {
     const { box, repo } = await setup();
     for (const id of stored) await box.addFavoriteQuote(id);
-    server.reply(() => listReply(stored.map((id) => record(id))));
+    server.reply(() => listReply(stored.map((id) => quoteRecord(id))));
     const quotes = await repo.getFavoriteQuotes();
     expect(server.requests).toHaveLength(1);
     expect(queryOf().get("filter")).toBe(filter);
@@ -92,7 +73,9 @@ describe("getAllQuotes", () => {
   it("asks for one random page of 4000 and marks the stored favourites", async () => {
     const { box, container } = await setup();
     await box.addFavoriteQuote("q2");
-    server.reply(() => listReply([record("q1"), record("q2", { isFavourite: false }), record("Q2")]));
+    server.reply(() =>
+      listReply([quoteRecord("q1"), quoteRecord("q2", { isFavourite: false }), quoteRecord("Q2")]),
+    );
     const log = captureLog();
     const quotes = await container.future(dataRepoGetAllQuotesProvider);
     expect(server.requests[0]?.query).toBe("page=1&perPage=4000&sort=%40random");
@@ -104,7 +87,7 @@ describe("getAllQuotes", () => {
 
   it("works before the store is open, with no favourites", async () => {
     const { repo } = await setup({ openStore: false });
-    server.reply(() => listReply([record("q1")]));
+    server.reply(() => listReply([quoteRecord("q1")]));
     const [quote] = await repo.getAllQuotes();
     expect(quote?.isFavourite).toBe(false);
   });
@@ -121,7 +104,7 @@ describe("getAllQuotes", () => {
 describe("getRandomQuote", () => {
   it("gives the first record of a random page of one, its favourite mark as the backend sent it", async () => {
     const { container } = await setup();
-    server.reply(() => listReply([record("q7")]));
+    server.reply(() => listReply([quoteRecord("q7")]));
     const quote = await container.future(dataRepoGetRandomQuoteProvider);
     expect(server.requests[0]?.query).toBe("page=1&perPage=1&sort=%40random");
     expect([quote.id, quote.isFavourite]).toEqual(["q7", null]);
@@ -137,7 +120,7 @@ describe("getRandomQuote", () => {
 describe("voteQuote", () => {
   it("sends the vote in the query with the one-member body and gives the backend's new values", async () => {
     const { container } = await setup();
-    server.reply(() => ({ json: record("q1", { rating: 4.2, votes: 13 }) }));
+    server.reply(() => ({ json: quoteRecord("q1", { rating: 4.2, votes: 13 }) }));
     const quote = await container.future(dataRepoVoteQuoteProvider.of("q1", 3));
     const [request] = server.requests;
     expect(request?.method).toBe("PATCH");

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../../test/fixture_log";
 import { createHarness, type Harness, renderWithHarness } from "../../test/app_harness";
+import { listReply, quoteRecord } from "../../test/fixture_quotes";
 import { RecordingServer } from "../../test/recording_server";
 import { HomePage } from "./page_home";
 import { AllQuotesTab } from "./tabs/tab_all_quotes";
@@ -12,28 +13,8 @@ const server = new RecordingServer();
 beforeAll(() => server.start());
 afterAll(() => server.close());
 
-function record(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    collectionId: "c",
-    collectionName: "wly_quotes",
-    created: "",
-    updated: "",
-    id,
-    quote: `Quote ${id}`,
-    rating: 3,
-    votes: 5,
-    is_nice: false,
-    is_love: false,
-    ...extra,
-  };
-}
-
-function listReply(items: unknown[]) {
-  return { json: { items, page: 1, perPage: 4000, totalItems: items.length, totalPages: 1 } };
-}
-
 /** Answers the list requests with these records; the favourites filter picks the ids it names. */
-function serveQuotes(records: ReturnType<typeof record>[]) {
+function serveQuotes(records: ReturnType<typeof quoteRecord>[]) {
   server.reply((request) => {
     const filter = new URLSearchParams(request.query).get("filter");
     if (filter === null) return listReply(records);
@@ -52,7 +33,7 @@ const tab = (name: string) => screen.getByRole("tab", { name });
 
 describe("HomePage", () => {
   it("opens on All Quotes, placeholder first and the buttons disabled, then the first card", async () => {
-    serveQuotes([record("a"), record("b")]);
+    serveQuotes([quoteRecord("a"), quoteRecord("b")]);
     renderHome();
     expect(tab("All Quotes").getAttribute("aria-selected")).toBe("true");
     expect(screen.getByTestId("loading-placeholder")).toBeTruthy();
@@ -88,7 +69,7 @@ describe("HomePage", () => {
   });
 
   it("shows the empty message on Favorite Quotes without favourites", async () => {
-    serveQuotes([record("a")]);
+    serveQuotes([quoteRecord("a")]);
     renderHome();
     fireEvent.click(tab("Favorite Quotes"));
     expect(await screen.findByText(NO_FAVORITES_MESSAGE)).toBeTruthy();
@@ -97,7 +78,7 @@ describe("HomePage", () => {
 
   it("shows the stored favourites on Favorite Quotes, all marked", async () => {
     await harness.box.addFavoriteQuote("b");
-    serveQuotes([record("a"), record("b")]);
+    serveQuotes([quoteRecord("a"), quoteRecord("b")]);
     renderHome();
     fireEvent.click(tab("Favorite Quotes"));
     await waitFor(() => expect(shownQuote()).toBe("Quote b"));
@@ -105,12 +86,12 @@ describe("HomePage", () => {
   });
 
   it("fetches a new list each time All Quotes is shown again", async () => {
-    serveQuotes([record("a")]);
+    serveQuotes([quoteRecord("a")]);
     renderHome();
     await waitFor(() => expect(shownQuote()).toBe("Quote a"));
     fireEvent.click(tab("Favorite Quotes"));
     act(() => harness.runPass());
-    serveQuotes([record("z")]);
+    serveQuotes([quoteRecord("z")]);
     fireEvent.click(tab("All Quotes"));
     expect(screen.getByTestId("loading-placeholder")).toBeTruthy();
     await waitFor(() => expect(shownQuote()).toBe("Quote z"));
