@@ -32,8 +32,19 @@ export class BackendRecord {
   ) {}
 
   static fromJson(json: JsonObject): BackendRecord {
-    // fromEntries defines own properties, so a "__proto__" member stays data.
-    const data = Object.fromEntries(Object.entries(json).filter(([key]) => !SYSTEM_KEYS.has(key)));
+    const data: JsonObject = {};
+    for (const key of Object.keys(json)) {
+      if (SYSTEM_KEYS.has(key)) continue;
+      // Defined rather than assigned, so a "__proto__" member stays data.
+      if (key === "__proto__")
+        Object.defineProperty(data, key, {
+          value: json[key],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      else data[key] = json[key] as JsonValue;
+    }
     return new BackendRecord(
       textOf(json["id"]),
       textOf(json["created"]),
@@ -46,9 +57,9 @@ export class BackendRecord {
   }
 
   toJson(): JsonObject {
-    const expand = Object.fromEntries(
-      Object.entries(this.expand).map(([name, list]) => [name, list.map((record) => record.toJson())]),
-    );
+    const expand: JsonObject = {};
+    for (const name of Object.keys(this.expand))
+      expand[name] = (this.expand[name] ?? []).map((record) => record.toJson());
     return {
       id: this.id,
       created: this.created,

@@ -3,7 +3,6 @@ import type { BackendClient } from "./client_backend";
 import type { QueryParams } from "./encoding_url";
 import { BackendRequestError } from "./error_backend_request";
 import { ConnectivityException } from "./exception_connectivity";
-import type { JsonObject } from "./json_value";
 import { collectionNameOf } from "./naming_collection";
 import type { BackendRecord } from "./record_backend";
 
@@ -15,10 +14,12 @@ export interface RecordType {
   readonly typeName: string;
 }
 
-/** Records become app records through their JSON text, so each converter gets a plain, unshared object. */
+/**
+ * Records become app records through their JSON object form. `toJson` builds a fresh object per
+ * record, so each converter gets its own; the values are the JSON values the answer held.
+ */
 function convertAll<T>(records: readonly BackendRecord[], converter: RecordConverter<T>): T[] {
-  const objects = JSON.parse(JSON.stringify(records.map((record) => record.toJson()))) as JsonObject[];
-  return objects.map((json) => converter(json));
+  return records.map((record) => converter(record.toJson()));
 }
 
 /** Generic record operations over the backend client; a backend that cannot be reached becomes ConnectivityException. */
