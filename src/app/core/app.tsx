@@ -27,6 +27,10 @@ export function App(props: { router: AppRouter; observer: PageLifecycleObserver 
     ThemeConfigs.apply(ThemeConfigs.darkTheme, root);
     root.dataset.density = ThemeConfigs.density();
     root.lang = "en";
+    // Fetch the card and placeholder faces while the splash screen shows, so the first card is
+    // laid out once, in its own typeface.
+    for (const face of ['25px "Klee One"', '18px "Roboto"'])
+      void document.fonts?.load(face).catch(() => undefined);
   }, []);
 
   useEffect(() => {

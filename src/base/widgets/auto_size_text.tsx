@@ -33,22 +33,27 @@ export function AutoSizeText({
       return paragraph.scrollHeight <= box.clientHeight && paragraph.scrollWidth <= box.clientWidth;
     };
     const fit = () => {
-      // Binary search over the steps between the two sizes: few layouts even for long texts.
-      let low = 0;
-      let high = Math.floor((maxFontSize - minFontSize) / stepGranularity);
-      let best = 0;
-      while (low <= high) {
-        const middle = (low + high) >> 1;
-        if (fits(minFontSize + middle * stepGranularity)) {
-          best = middle;
-          low = middle + 1;
+      // Each probe forces a layout, so probe as few sizes as possible: most texts fit at the
+      // largest size (one probe); otherwise start from an estimate (text area grows with the
+      // square of the size) and step from there.
+      const steps = Math.floor((maxFontSize - minFontSize) / stepGranularity);
+      const sizeAt = (step: number) => minFontSize + step * stepGranularity;
+      let step = steps;
+      if (!fits(sizeAt(step))) {
+        const ratio = box.clientHeight / Math.max(1, paragraph.scrollHeight);
+        const estimate = Math.floor(
+          (sizeAt(steps) * Math.sqrt(Math.min(1, ratio)) - minFontSize) / stepGranularity,
+        );
+        step = Math.max(0, Math.min(steps - 1, estimate));
+        if (fits(sizeAt(step))) {
+          while (step + 1 < steps && fits(sizeAt(step + 1))) step += 1;
         } else {
-          high = middle - 1;
+          while (step > 0 && !fits(sizeAt(step - 1))) step -= 1;
+          step = Math.max(0, step - 1);
         }
       }
-      const size = minFontSize + best * stepGranularity;
-      paragraph.style.fontSize = `${size}px`;
-      box.dataset.overflows = String(!fits(size));
+      // A write without a read: the next frame lays it out once.
+      paragraph.style.fontSize = `${sizeAt(step)}px`;
     };
     fit();
     let lastWidth = box.clientWidth;
@@ -60,8 +65,13 @@ export function AutoSizeText({
       fit();
     });
     observer.observe(box);
-    void document.fonts?.ready.then(fit);
-    return () => observer.disconnect();
+    // A web font that arrives later changes the text's size; fit again then, and only then.
+    const fonts = document.fonts;
+    fonts?.addEventListener?.("loadingdone", fit);
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener?.("loadingdone", fit);
+    };
   }, [text, minFontSize, maxFontSize, stepGranularity]);
 
   return (

@@ -48,8 +48,11 @@ export class PocketbaseRepoImpl implements DataRepo {
 
   async getAllQuotes(): Promise<WlyQuote[]> {
     const started = performance.now();
-    const favorites = await this.store().getFavoriteQuotes();
-    const quotes = await PbUtil.getListItems(this.client, WlyQuote.fromJson, ALL_QUOTES_PAGE_SIZE, WlyQuote);
+    // The store read and the request are independent: the request need not wait for the store.
+    const [favorites, quotes] = await Promise.all([
+      this.store().getFavoriteQuotes(),
+      PbUtil.getListItems(this.client, WlyQuote.fromJson, ALL_QUOTES_PAGE_SIZE, WlyQuote),
+    ]);
     QuotesUtil.setQuoteAttributes(quotes, favorites);
     Log.log.d(`getAllQuotes() executed in ${formatElapsed(performance.now() - started)}`);
     return quotes;

@@ -1,0 +1,2 @@
+// The app modules the benchmark runs read Vite's import.meta.env.
+/// <reference types="vite/client" />

@@ -1,0 +1,261 @@
+// `npm run bench`: builds the app, runs the local backend on fresh data and measures the app's
+// figures side by side (bench/main_*.ts, run by tsx). Not a test: it reports, it asserts nothing.
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { availableParallelism, cpus, tmpdir } from "node:os";
+import { join } from "node:path";
+import { loadEnv } from "vite";
+import { bin, run } from "./run.mjs";
+
+const RESULT_PREFIX = "BENCH-RESULT ";
+const STAGE_TIMEOUT_MS = 4 * 60_000;
+const START_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 5_000;
+
+/** Every process group started here, so that each one is ended, whatever happens. */
+const running = new Set();
+let tempRoot;
+let interrupted = false;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    return "/usr/bin/chromium";
+  }
+}
+
+function chromiumVersion(path) {
+  try {
+    const text = execFileSync(path, ["--version"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+    return /\d+(\.\d+)+/.exec(text)?.[0] ?? text.trim();
+  } catch {
+    return `not found at ${path}`;
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Started in a process group of its own: tsx runs the script in a child process. */
+function start(script, args, env) {
+  const child = spawn(bin("tsx"), [script, ...args], {
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, ...env },
+  });
+  const exited = new Promise((resolve) =>
+    child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0))),
+  );
+  const entry = { child, exited };
+  running.add(entry);
+  exited.then(() => running.delete(entry));
+  return entry;
+}
+
+async function stop(entry) {
+  const signalGroup = (signal) => {
+    try {
+      process.kill(-entry.child.pid, signal);
+    } catch {
+      // already gone
+    }
+  };
+  signalGroup("SIGTERM");
+  const timer = setTimeout(() => signalGroup("SIGKILL"), STOP_TIMEOUT_MS);
+  await entry.exited;
+  clearTimeout(timer);
+}
+
+function eachLine(stream, onLine) {
+  let rest = "";
+  stream.setEncoding("utf8");
+  stream.on("data", (text) => {
+    const lines = (rest + text).split("\n");
+    rest = lines.pop() ?? "";
+    lines.forEach(onLine);
+  });
+  stream.on("end", () => rest && onLine(rest));
+}
+
+/** The local backend on its own fresh data folder, serving the built app. */
+async function startBackend(env, options) {
+  const entry = start(
+    "devserver/main.ts",
+    [
+      "--host",
+      "127.0.0.1",
+      "--port",
+      String(options.port),
+      "--data",
+      mkdtempSync(join(tempRoot, "data-")),
+      "--public",
+      options.publicDir,
+      "--seed-count",
+      String(options.seedCount),
+      "--max-per-page",
+      String(options.maxPerPage),
+    ],
+    env,
+  );
+  const errors = [];
+  eachLine(entry.child.stderr, (line) => errors.push(line));
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error("The local backend did not start in time")),
+      START_TIMEOUT_MS,
+    );
+    eachLine(entry.child.stdout, (line) => {
+      const match = /listening on (\S+)/.exec(line);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    entry.exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`The local backend ended: ${errors.join(" ") || "no message"}`));
+    });
+  });
+  return { entry, url };
+}
+
+/** Runs one bench module; gives the figures it printed, or throws when it failed. */
+async function runStage(script, args, env) {
+  const entry = start(script, args, env);
+  const figures = [];
+  eachLine(entry.child.stdout, (line) => {
+    if (line.startsWith(RESULT_PREFIX)) figures.push(JSON.parse(line.slice(RESULT_PREFIX.length)));
+    else if (line.trim()) process.stderr.write(`${line}\n`);
+  });
+  eachLine(entry.child.stderr, (line) => process.stderr.write(`${line}\n`));
+  const timer = setTimeout(() => {
+    process.stderr.write(`${script} took longer than ${STAGE_TIMEOUT_MS / 60_000} minutes; stopping it\n`);
+    void stop(entry);
+  }, STAGE_TIMEOUT_MS);
+  const code = await entry.exited;
+  clearTimeout(timer);
+  if (code !== 0) throw new Error(`${script} ${args.join(" ")} failed (exit code ${code})`);
+  return figures;
+}
+
+async function cleanUp() {
+  await Promise.all([...running].map(stop));
+  if (tempRoot) rmSync(tempRoot, { recursive: true, force: true });
+  tempRoot = undefined;
+}
+
+function printReport(figures, failures) {
+  const sorted = [...figures].sort((a, b) => a.group - b.group);
+  const width = (pick, title) => Math.max(title.length, ...sorted.map((f) => pick(f).length));
+  const nameWidth = width((f) => `${f.group} ${f.name}`, "figure");
+  const valueWidth = width((f) => f.value, "value");
+  const unitWidth = width((f) => f.unit, "unit");
+  const budgetWidth = width((f) => f.budget, "budget");
+  const row = (name, value, unit, budget, verdict) =>
+    `${name.padEnd(nameWidth)}  ${value.padStart(valueWidth)} ${unit.padEnd(unitWidth)}  ${budget.padEnd(budgetWidth)}  ${verdict}`;
+  console.log();
+  console.log(row("figure", "value", "unit", "budget", "result"));
+  for (const f of sorted) {
+    console.log(row(`${f.group} ${f.name}`, f.value, f.unit, f.budget, f.verdict));
+    if (f.note) console.log(`    ${f.note}`);
+  }
+  const count = (verdict) => sorted.filter((f) => f.verdict === verdict).length;
+  console.log();
+  console.log(`${count("ok")} ok, ${count("over")} over budget, ${count("—")} without a budget`);
+  for (const failure of failures) console.log(`not measured: ${failure}`);
+}
+
+async function main() {
+  const chromiumPath = findChromium();
+  console.log("Wenlory Quotes benchmark");
+  console.log(`cores: ${availableParallelism()} (${cpus()[0]?.model?.trim() ?? "unknown CPU"})`);
+  console.log(`Node: ${process.version}`);
+  console.log(`Chromium: ${chromiumVersion(chromiumPath)}`);
+  console.log();
+
+  tempRoot = mkdtempSync(join(tmpdir(), "wenlory-bench-"));
+  const distDir = join(tempRoot, "dist");
+  // Both backends take this port in turn, so one build serves both.
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  // The development values, as `npm start` uses them; the environment wins over the files.
+  const settings = { ...loadEnv("development", process.cwd(), "VITE_"), VITE_BACKEND_URL: baseUrl };
+  const stageEnv = {
+    ...settings,
+    BENCH_BACKEND_URL: baseUrl,
+    BENCH_DIST_DIR: distDir,
+    CHROMIUM_PATH: chromiumPath,
+  };
+
+  process.stderr.write("production build of the app\n");
+  const built = await run(
+    bin("vite"),
+    ["build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      env: { ...process.env, ...settings },
+    },
+  );
+  if (built !== 0) throw new Error("The production build failed");
+
+  const figures = [];
+  const failures = [];
+  const attempt = async (title, work) => {
+    process.stderr.write(`${title}\n`);
+    try {
+      figures.push(...(await work()));
+    } catch (error) {
+      if (interrupted) return;
+      failures.push(`${title}: ${error instanceof Error ? error.message : String(error)}`);
+      process.stderr.write(`  failed: ${failures.at(-1)}\n`);
+    }
+  };
+  const withBackend = async (options, stages) => {
+    const backend = await startBackend(settings, { port, publicDir: distDir, ...options });
+    try {
+      for (const [title, script, args] of stages)
+        await attempt(title, () => runStage(script, args, stageEnv));
+    } finally {
+      await stop(backend.entry);
+    }
+  };
+
+  await withBackend({ seedCount: 4000, maxPerPage: 4000 }, [
+    ["decoding list answers (1)", "bench/main_decode.ts", []],
+    ["memory with 4000 quotes (4)", "bench/main_browser.ts", ["large"]],
+    ["local backend under load (6)", "bench/main_load.ts", []],
+  ]);
+  await withBackend({ seedCount: 1000, maxPerPage: 1000 }, [
+    ["start-up, moves and download size with 1000 quotes (2, 3, 5)", "bench/main_browser.ts", ["small"]],
+  ]);
+
+  printReport(figures, failures);
+  return failures.length === 0 ? 0 : 1;
+}
+
+const onSignal = () => {
+  interrupted = true;
+  void cleanUp().then(() => process.exit(130));
+};
+process.on("SIGINT", onSignal);
+process.on("SIGTERM", onSignal);
+
+let exitCode = 1;
+try {
+  exitCode = await main();
+} catch (error) {
+  console.error(`Benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+} finally {
+  await cleanUp();
+}
+process.exit(exitCode);
