@@ -322,3 +322,22 @@ describe("overrides", () => {
     runPass();
   });
 });
+
+describe("keepAlive", () => {
+  it("keeps an entry a builder asked for alive until released", () => {
+    builds = [];
+    const { container, runPass } = manualContainer();
+    let release: () => void = () => undefined;
+    const starter = valueEntry("starter", (ref) => {
+      release = ref.keepAlive(echoFamily.of("early"));
+      return "started";
+    });
+    container.read(starter);
+    runPass();
+    container.read(echoFamily.of("early"));
+    expect(builds).toEqual(["early"]);
+    release();
+    runPass();
+    expect(container.has(echoFamily.of("early"))).toBe(false);
+  });
+});

@@ -167,6 +167,7 @@ export class Container {
       read: (other) => this.read(other),
       future: (other) => this.future(other),
       holder: (other) => this.holder(other),
+      keepAlive: (other) => this.hold(other),
     };
   }
 

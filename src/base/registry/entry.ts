@@ -11,6 +11,8 @@ export interface Ref {
   future<T>(entry: AsyncEntry<T>): Promise<T>;
   /** The holder object of a state entry, to replace its state. */
   holder<S, H extends StateHolder<S>>(entry: StateEntry<S, H>): H;
+  /** Keeps the entry built and alive, as a listener would, until the returned function is called. */
+  keepAlive<V>(entry: Entry<V>): () => void;
 }
 
 /** Identity of a family member: its family's entry class and its arguments. */

@@ -4,6 +4,7 @@ import { autoDisposeEntry } from "../../base/registry";
 import type { PageContext } from "../../base/router";
 import { eventsProvider } from "../../app/core/events";
 import { obProvider } from "../../app/data/client_ob";
+import { dataRepoGetAllQuotesProvider } from "../../app/data/repo_data";
 import { authRepoProvider } from "../../app/repos/repo_auth";
 import { serverConfigsProvider } from "../../app/repos/repo_server_configs";
 import { HomeRoute } from "../../app/routes/routes";
@@ -25,7 +26,10 @@ export class FrontController {
       if (!user.verified) return;
       await this.ref.read(eventsProvider).afterSignIn(user);
       if (!context.isShown()) return;
-      void context.router.replaceAll([HomeRoute()]);
+      // The home screen opens on All Quotes: its list starts loading now, while the screen is
+      // built, and is handed to the tab that watches it.
+      const release = this.ref.keepAlive(dataRepoGetAllQuotesProvider);
+      void context.router.replaceAll([HomeRoute()]).finally(() => setTimeout(release, 0));
     } catch (error) {
       // The splash screen stays; the next "visible" event tries again.
       Log.log.e(error);
