@@ -14,10 +14,20 @@ test.describe("home screen", () => {
   test("moves one card per press in about 300 ms, both ways", async ({ page }) => {
     await openHome(page);
     const first = await shownQuote(page);
+    // Count the cards in the page throughout the move: mid-move the incoming one is there too.
+    await page.evaluate(() => {
+      const seen = window as unknown as { mostCards: number };
+      seen.mostCards = 0;
+      new MutationObserver(() => {
+        seen.mostCards = Math.max(
+          seen.mostCards,
+          document.querySelectorAll("[data-testid=quote-card]").length,
+        );
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole("button", { name: "Next" }).click();
-    // Mid-move, the card coming in is in the page too.
-    await expect(page.getByTestId("quote-card")).toHaveCount(2);
     await expect(page.getByTestId("quote-card")).toHaveCount(1, { timeout: 1000 });
+    expect(await page.evaluate(() => (window as unknown as { mostCards: number }).mostCards)).toBe(2);
     const second = await shownQuote(page);
     expect(second).not.toBe(first);
     const started = Date.now();
@@ -61,9 +71,18 @@ test.describe("home screen", () => {
     await expect(
       page.getByText("Sorry no Favorite Quotes found, Please add your favorite quotes from all quotes"),
     ).toBeVisible();
+    await page.evaluate(() => {
+      const seen = window as unknown as { placeholderShown: boolean };
+      seen.placeholderShown = false;
+      new MutationObserver(() => {
+        seen.placeholderShown ||= document.querySelector("[data-testid=loading-placeholder]") !== null;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole("tab", { name: "All Quotes" }).click();
-    await expect(page.getByTestId("loading-placeholder")).toBeVisible();
     await expect(page.getByTestId("quote-card")).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { placeholderShown: boolean }).placeholderShown),
+    ).toBe(true);
     // A new random page: with 1000+ quotes the first card is another one.
     await expect.poll(() => shownQuote(page)).not.toBe(first);
   });
