@@ -55,13 +55,12 @@ export function AutoSizeText({
       // A write without a read: the next frame lays it out once.
       paragraph.style.fontSize = `${sizeAt(step)}px`;
     };
-    fit();
-    let lastWidth = box.clientWidth;
-    let lastHeight = box.clientHeight;
+    // The observer's first call comes in the next frame, after its layout and before its paint:
+    // the text is never painted unfitted, and a view replaced before that frame costs no layout.
+    let fitted = { width: -1, height: -1 };
     const observer = new ResizeObserver(() => {
-      if (box.clientWidth === lastWidth && box.clientHeight === lastHeight) return;
-      lastWidth = box.clientWidth;
-      lastHeight = box.clientHeight;
+      if (box.clientWidth === fitted.width && box.clientHeight === fitted.height) return;
+      fitted = { width: box.clientWidth, height: box.clientHeight };
       fit();
     });
     observer.observe(box);
