@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { loadEnv } from "vite";
-import { bin, run } from "./run.mjs";
+import { bin, findChromium, run } from "./run.mjs";
 
 const RESULT_PREFIX = "BENCH-RESULT ";
 const STAGE_TIMEOUT_MS = 4 * 60_000;
@@ -17,15 +17,6 @@ const STOP_TIMEOUT_MS = 5_000;
 const running = new Set();
 let tempRoot;
 let interrupted = false;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
 
 function chromiumVersion(path) {
   try {
@@ -177,7 +168,7 @@ function printReport(figures, failures) {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
+  const chromiumPath = findChromium() ?? "/usr/bin/chromium";
   console.log("Wenlory Quotes benchmark");
   console.log(`cores: ${availableParallelism()} (${cpus()[0]?.model?.trim() ?? "unknown CPU"})`);
   console.log(`Node: ${process.version}`);

@@ -3,7 +3,7 @@
 // Writes the in-app images, the web-app icons and, when android/ or ios/ exist, the native
 // launcher, notification and launch-screen images. Run it again after changing a drawing.
 import { chromium } from "@playwright/test";
-import { execFileSync } from "node:child_process";
+import { findChromium } from "./run.mjs";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 
@@ -153,7 +153,8 @@ function pngSize(path) {
 }
 
 async function render(jobs) {
-  const executablePath = execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found on PATH; install it or set CHROMIUM_PATH");
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });

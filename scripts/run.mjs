@@ -1,5 +1,5 @@
 // Small helpers shared by the project's command scripts.
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 
 /** Runs a command with inherited output; resolves with its exit code. */
 export function run(command, args, options = {}) {
@@ -14,3 +14,16 @@ export function run(command, args, options = {}) {
 }
 
 export const bin = (name) => `node_modules/.bin/${name}`;
+
+/** Debian's chromium (or CHROMIUM_PATH): test tools here never download a browser. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined;
+}

@@ -1,8 +1,7 @@
 // `npm test`: type-check, lint, unit tests, then the browser tests against the local backend.
 // Ends with one line that totals every test: "N passed, N failed, N skipped".
-import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { bin, run } from "./run.mjs";
+import { bin, findChromium, run } from "./run.mjs";
 
 const inCi = !!process.env.CI;
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -17,13 +16,8 @@ function readJson(path) {
 }
 
 function hasChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
-  try {
-    execFileSync("which", ["chromium"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
+  const path = findChromium();
+  return path !== undefined && existsSync(path);
 }
 
 rmSync("test-results", { recursive: true, force: true });
