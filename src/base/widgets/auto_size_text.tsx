@@ -48,8 +48,10 @@ export function AutoSizeText({
         if (fits(sizeAt(step))) {
           while (step + 1 < steps && fits(sizeAt(step + 1))) step += 1;
         } else {
-          while (step > 0 && !fits(sizeAt(step - 1))) step -= 1;
-          step = Math.max(0, step - 1);
+          // Down to the largest size that fits; the smallest when none does.
+          do step -= 1;
+          while (step > 0 && !fits(sizeAt(step)));
+          step = Math.max(0, step);
         }
       }
       // A write without a read: the next frame lays it out once.
