@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { compileHints } from "./build/compile-hints.ts";
 import { pwa } from "./build/pwa.ts";
 import { requiredSettings } from "./build/required-settings.ts";
 
 export default defineConfig({
-  plugins: [react(), requiredSettings(), pwa()],
+  plugins: [react(), requiredSettings(), compileHints(), pwa()],
   build: {
     target: "es2022",
     assetsInlineLimit: 0,

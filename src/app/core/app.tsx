@@ -29,7 +29,7 @@ export function App(props: { router: AppRouter; observer: PageLifecycleObserver 
     root.lang = "en";
     // Fetch the card and placeholder faces while the splash screen shows, so the first card is
     // laid out once, in its own typeface.
-    for (const face of ['25px "Klee One"', '18px "Roboto"'])
+    for (const face of ['25px "Klee One"', '18px "Roboto"', '14px "Noto Sans"'])
       void document.fonts?.load(face).catch(() => undefined);
   }, []);
 

@@ -1,0 +1,22 @@
+import type { Plugin } from "vite";
+
+/** V8's explicit compile hint: compile every function of the file while the script streams in. */
+export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+/**
+ * Marks the entry chunk for eager compilation. Nearly all of it runs during start-up, and a
+ * function compiled lazily costs its parse on the main thread at first call, right when the
+ * home screen is built. Added after minification, which would strip the comment.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: "wenlory:compile-hints",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === "chunk" && file.isEntry) file.code = `${COMPILE_HINT}\n${file.code}`;
+      }
+    },
+  };
+}
