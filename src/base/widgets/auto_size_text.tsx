@@ -77,7 +77,9 @@ export function AutoSizeText({
 
   return (
     <div ref={boxRef} className={`${styles.box} ${className ?? ""}`} style={style}>
-      <p ref={textRef} className={styles.text} style={{ fontSize: minFontSize }}>
+      {/* Laid out first at the largest size: most texts fit there, so the fit's first probe
+          reads the layout already made instead of forcing another one at a new size. */}
+      <p ref={textRef} className={styles.text} style={{ fontSize: maxFontSize }}>
         {text}
       </p>
     </div>

@@ -1,4 +1,3 @@
-import { mdiStar } from "@mdi/js";
 import styles from "./star_indicator.module.css";
 
 interface StarIndicatorProps {
@@ -12,31 +11,11 @@ interface StarIndicatorProps {
   unratedColor?: string;
 }
 
-function Star({
-  size,
-  fill,
-  color,
-  unratedColor,
-}: {
-  size: number;
-  fill: number;
-  color: string;
-  unratedColor: string;
-}) {
-  return (
-    <span className={styles.star} style={{ width: size, height: size }}>
-      <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-        <path d={mdiStar} fill={unratedColor} />
-      </svg>
-      {fill > 0 && (
-        <span className={styles.fill} style={{ width: `${fill * 100}%` }}>
-          <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-            <path d={mdiStar} fill={color} />
-          </svg>
-        </span>
-      )}
-    </span>
-  );
+/** The colour of a star filled to `fill` (0 to 1): a hard stop where the fill ends. */
+function starBackground(fill: number, color: string, unratedColor: string): string {
+  if (fill >= 1) return color;
+  if (fill <= 0) return unratedColor;
+  return `linear-gradient(90deg, ${color} ${fill * 100}%, ${unratedColor} 0)`;
 }
 
 /** Read-only stars: whole stars filled, the next one up to the fraction, the rest unrated. */
@@ -55,21 +34,22 @@ export function StarIndicator({
       role="img"
       aria-label={`Rated ${Math.round(safeRating * 10) / 10} out of ${itemCount}`}
     >
-      {Array.from({ length: itemCount }, (_, index) => (
-        <span
-          key={index}
-          style={{ padding: `0 ${itemPadding}px` }}
-          className={styles.slot}
-          data-fill={Math.min(Math.max(safeRating - index, 0), 1)}
-        >
-          <Star
-            size={itemSize}
-            fill={Math.min(Math.max(safeRating - index, 0), 1)}
-            color={color}
-            unratedColor={unratedColor}
+      {Array.from({ length: itemCount }, (_, index) => {
+        const fill = Math.min(Math.max(safeRating - index, 0), 1);
+        return (
+          <span
+            key={index}
+            className={styles.star}
+            data-fill={fill}
+            style={{
+              width: itemSize,
+              height: itemSize,
+              margin: `0 ${itemPadding}px`,
+              background: starBackground(fill, color, unratedColor),
+            }}
           />
-        </span>
-      ))}
+        );
+      })}
     </span>
   );
 }
