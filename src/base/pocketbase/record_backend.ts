@@ -1,14 +1,5 @@
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from "./json_value";
 
-const SYSTEM_KEYS: ReadonlySet<string> = new Set([
-  "id",
-  "created",
-  "updated",
-  "collectionId",
-  "collectionName",
-  "expand",
-]);
-
 function readExpand(value: JsonValue | undefined): Record<string, BackendRecord[]> {
   if (!isJsonObject(value)) return {};
   const entries = Object.entries(value).map(([name, related]): [string, BackendRecord[]] => {
@@ -32,26 +23,15 @@ export class BackendRecord {
   ) {}
 
   static fromJson(json: JsonObject): BackendRecord {
-    const data: JsonObject = {};
-    for (const key of Object.keys(json)) {
-      if (SYSTEM_KEYS.has(key)) continue;
-      // Defined rather than assigned, so a "__proto__" member stays data.
-      if (key === "__proto__")
-        Object.defineProperty(data, key, {
-          value: json[key],
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      else data[key] = json[key] as JsonValue;
-    }
+    // Rest properties copy the other members in order, as data: a "__proto__" member stays data.
+    const { id, created, updated, collectionId, collectionName, expand, ...data } = json;
     return new BackendRecord(
-      textOf(json["id"]),
-      textOf(json["created"]),
-      textOf(json["updated"]),
-      textOf(json["collectionId"]),
-      textOf(json["collectionName"]),
-      readExpand(json["expand"]),
+      textOf(id),
+      textOf(created),
+      textOf(updated),
+      textOf(collectionId),
+      textOf(collectionName),
+      readExpand(expand),
       data,
     );
   }

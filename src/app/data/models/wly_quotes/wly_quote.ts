@@ -41,12 +41,8 @@ function jsonTypeOf(value: unknown): string {
   return typeof value;
 }
 
-function read<K extends keyof JsonTypes>(
-  map: Record<string, unknown>,
-  key: string,
-  type: K,
-): JsonTypes[K] | null {
-  const value = map[key];
+/** A member's value as the JSON type it must have; absent and null read as null. */
+function checked<K extends keyof JsonTypes>(value: unknown, key: string, type: K): JsonTypes[K] | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== type) {
     throw new TypeError(`WlyQuote: "${key}" must be a JSON ${type}, got ${jsonTypeOf(value)}`);
@@ -87,18 +83,20 @@ export class WlyQuote implements WlyQuoteFields {
 
   /** Reads a record's JSON object form; a present value of the wrong JSON type throws a TypeError. */
   static fromJson(this: void, map: Record<string, unknown>): WlyQuote {
+    // Each member is read by its own name: a list of a thousand answers is read at start-up,
+    // and one lookup shared by every key is the slow, generic kind.
     return new WlyQuote({
-      id: read(map, "id", "string"),
-      collectionId: read(map, "collectionId", "string"),
-      collectionName: read(map, "collectionName", "string"),
-      created: read(map, "created", "string"),
-      updated: read(map, "updated", "string"),
-      quote: read(map, "quote", "string"),
-      votes: read(map, "votes", "number"),
-      rating: read(map, "rating", "number"),
-      isNice: read(map, "is_nice", "boolean"),
-      isLove: read(map, "is_love", "boolean"),
-      isFavourite: read(map, "isFavourite", "boolean"),
+      id: checked(map.id, "id", "string"),
+      collectionId: checked(map.collectionId, "collectionId", "string"),
+      collectionName: checked(map.collectionName, "collectionName", "string"),
+      created: checked(map.created, "created", "string"),
+      updated: checked(map.updated, "updated", "string"),
+      quote: checked(map.quote, "quote", "string"),
+      votes: checked(map.votes, "votes", "number"),
+      rating: checked(map.rating, "rating", "number"),
+      isNice: checked(map.is_nice, "is_nice", "boolean"),
+      isLove: checked(map.is_love, "is_love", "boolean"),
+      isFavourite: checked(map.isFavourite, "isFavourite", "boolean"),
     });
   }
 
