@@ -2,6 +2,7 @@
  * How a store sits in IndexedDB: one database per store directory, one object store per entity
  * (key: object id, value: the object's FlatBuffers bytes) and one for the engine's own records.
  */
+import { modelToJson } from "./json_model";
 import type { StoreModel } from "./model";
 
 /** Bumped only when this layout itself changes. */
@@ -18,8 +19,9 @@ export function lastIdKey(entityName: string): string {
   return `lastId:${entityName}`;
 }
 
+/** Lays out a new database and keeps its model there, inside the upgrade's own transaction. */
 export function createLayout(db: IDBDatabase, model: StoreModel): void {
-  db.createObjectStore(META_STORE);
+  db.createObjectStore(META_STORE).put(modelToJson(model), MODEL_KEY);
   for (const entity of model.entities) db.createObjectStore(entity.name);
 }
 

@@ -121,14 +121,20 @@ export async function openStore(
   try {
     checkModel(model);
     const codecs = new Map(model.entities.map((entity) => [entity.name, new TableCodec(entity)]));
+    let isNew = false;
     const db = await openDatabase(device, directory, LAYOUT_VERSION, (created, oldVersion) => {
-      if (oldVersion === 0) createLayout(created, model);
+      if (oldVersion !== 0) return;
+      createLayout(created, model);
+      isNew = true;
     });
-    try {
-      await adoptModel(db, directory, model);
-    } catch (failure) {
-      db.close();
-      throw failure;
+    // A database laid out just now holds this model already; an older one must agree with it.
+    if (!isNew) {
+      try {
+        await adoptModel(db, directory, model);
+      } catch (failure) {
+        db.close();
+        throw failure;
+      }
     }
     return new IndexedDbStore(directory, model, db, codecs, device);
   } catch (failure) {
