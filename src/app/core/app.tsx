@@ -2,11 +2,25 @@ import { useEffect, useLayoutEffect } from "react";
 import { useContainer } from "../../base/registry";
 import type { PageLifecycleObserver } from "../../base/router";
 import { RouterView } from "../../base/router";
+import { FontWarmUp } from "../../base/widgets/font_warm_up";
 import { OverlayHost } from "../../base/widgets/overlay_host";
 import { AppLocalizations, LocalizationsScope } from "../../configs/config_localizations";
 import { ThemeConfigs } from "../../configs/config_theme";
 import type { AppRouter } from "../routes/router_app";
 import { platformProvider } from "./platform";
+
+/**
+ * The faces and sizes of the home screen and its first card (tab labels, buttons, the loading
+ * text and the quote at their largest): readied while the splash screen shows, the home screen
+ * is laid out without waiting for fonts.
+ */
+const HOME_FACES = [
+  '400 12px "Noto Sans"',
+  '400 14px "Noto Sans"',
+  '500 14px "Noto Sans"',
+  '400 28px "Roboto"',
+  '400 40px "Klee One"',
+] as const;
 
 /** English is the only language, so every device locale resolves to it. */
 const localizations = AppLocalizations.delegate.load(AppLocalizations.supportedLocales[0] ?? "en");
@@ -27,10 +41,6 @@ export function App(props: { router: AppRouter; observer: PageLifecycleObserver 
     ThemeConfigs.apply(ThemeConfigs.darkTheme, root);
     root.dataset.density = ThemeConfigs.density();
     root.lang = "en";
-    // Fetch the card and placeholder faces while the splash screen shows, so the first card is
-    // laid out once, in its own typeface.
-    for (const face of ['25px "Klee One"', '18px "Roboto"', '14px "Noto Sans"'])
-      void document.fonts?.load(face).catch(() => undefined);
   }, []);
 
   useEffect(() => {
@@ -40,6 +50,7 @@ export function App(props: { router: AppRouter; observer: PageLifecycleObserver 
 
   return (
     <LocalizationsScope localizations={localizations}>
+      <FontWarmUp faces={HOME_FACES} />
       <OverlayHost backButton={platform.backButton}>
         <RouterView
           router={props.router.stack}
