@@ -72,16 +72,36 @@ export function findField(def: CollectionDef, name: string): FieldDef | undefine
   return def.fields.find((f) => f.name === name);
 }
 
-/** A stored row rendered as PocketBase renders a record: keys in alphabetical order, no nulls. */
-export function renderRecord(
-  def: CollectionDef,
-  row: Readonly<Record<string, unknown>>,
-): Record<string, unknown> {
-  const values: Record<string, unknown> = { collectionId: def.id, collectionName: def.name };
-  for (const field of def.fields) values[field.name] = normaliseValue(field.kind, row[field.name]);
-  const sorted: Record<string, unknown> = {};
-  for (const key of Object.keys(values).sort()) sorted[key] = values[key];
-  return sorted;
+/** Where each member of a rendered record comes from: a fixed value, or the row's value at an index. */
+type RenderStep = readonly [
+  key: string,
+  source: { readonly value: string } | { readonly index: number; readonly kind: FieldKind },
+];
+
+const renderPlans = new WeakMap<CollectionDef, readonly RenderStep[]>();
+
+/** The members in PocketBase's order (alphabetical), worked out once per collection. */
+function renderPlan(def: CollectionDef): readonly RenderStep[] {
+  let plan = renderPlans.get(def);
+  if (!plan) {
+    const steps: RenderStep[] = [
+      ["collectionId", { value: def.id }],
+      ["collectionName", { value: def.name }],
+      ...def.fields.map((field, index): RenderStep => [field.name, { index, kind: field.kind }]),
+    ];
+    plan = steps.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    renderPlans.set(def, plan);
+  }
+  return plan;
+}
+
+/** A stored row (values in field order) rendered as PocketBase renders a record: keys in alphabetical order, no nulls. */
+export function renderRecord(def: CollectionDef, row: readonly unknown[]): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const [key, source] of renderPlan(def)) {
+    record[key] = "value" in source ? source.value : normaliseValue(source.kind, row[source.index]);
+  }
+  return record;
 }
 
 function normaliseValue(kind: FieldKind, value: unknown): unknown {

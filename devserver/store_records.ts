@@ -6,7 +6,8 @@ import Database from "better-sqlite3";
 import type { SqlCondition, SqlParam } from "./filter_sql";
 import { QUOTES, USERS, type CollectionDef } from "./model_collections";
 
-export type StoredRow = Readonly<Record<string, unknown>>;
+/** A record's public values, in the order of its collection's fields. */
+export type StoredRow = readonly unknown[];
 
 export interface QuoteInput {
   readonly id: string;
@@ -59,6 +60,11 @@ CREATE TABLE IF NOT EXISTS wly_quotes (
 );
 `;
 
+/** The public columns only, in field order: never a password hash or token key. */
+function columnsOf(def: CollectionDef): string {
+  return def.fields.map((field) => `"${field.name}"`).join(", ");
+}
+
 function whereClause(conditions: readonly SqlCondition[]): { sql: string; params: SqlParam[] } {
   if (conditions.length === 0) return { sql: "", params: [] };
   return {
@@ -102,8 +108,12 @@ export class RecordStore {
   ): StoredRow[] {
     const where = whereClause(conditions);
     const order = orderBy.length > 0 ? ` ORDER BY ${orderBy.join(", ")}` : "";
-    const sql = `SELECT * FROM "${def.name}"${where.sql}${order} LIMIT ? OFFSET ?`;
-    return this.db.prepare(sql).all(...where.params, limit, offset) as StoredRow[];
+    const sql = `SELECT ${columnsOf(def)} FROM "${def.name}"${where.sql}${order} LIMIT ? OFFSET ?`;
+    // Value lists rather than objects: a page of a thousand records is read noticeably faster.
+    return this.db
+      .prepare(sql)
+      .raw()
+      .all(...where.params, limit, offset) as StoredRow[];
   }
 
   count(def: CollectionDef, conditions: readonly SqlCondition[]): number {
@@ -117,7 +127,10 @@ export class RecordStore {
   }
 
   findById(def: CollectionDef, id: string): StoredRow | undefined {
-    return this.db.prepare(`SELECT * FROM "${def.name}" WHERE id = ?`).get(id) as StoredRow | undefined;
+    return this.db
+      .prepare(`SELECT ${columnsOf(def)} FROM "${def.name}" WHERE id = ?`)
+      .raw()
+      .get(id) as StoredRow | undefined;
   }
 
   /** One vote in one statement: the new mean and the new count come from the same row state. */
@@ -126,8 +139,9 @@ export class RecordStore {
       .prepare(
         `UPDATE "${QUOTES.name}"
             SET rating = (CAST(rating AS REAL) * votes + ?) / (votes + 1), votes = votes + 1, updated = ?
-          WHERE id = ? RETURNING *`,
+          WHERE id = ? RETURNING ${columnsOf(QUOTES)}`,
       )
+      .raw()
       .get(rating, updated, id) as StoredRow | undefined;
   }
 
