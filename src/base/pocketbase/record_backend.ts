@@ -1,7 +1,10 @@
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from "./json_value";
 
-function readExpand(value: JsonValue | undefined): Record<string, BackendRecord[]> {
-  if (!isJsonObject(value)) return {};
+/** Shared by every record without expanded relations, which is nearly all of them. */
+const NO_EXPAND: Readonly<Record<string, BackendRecord[]>> = Object.freeze({});
+
+function readExpand(value: JsonValue | undefined): Readonly<Record<string, BackendRecord[]>> {
+  if (!isJsonObject(value)) return NO_EXPAND;
   const entries = Object.entries(value).map(([name, related]): [string, BackendRecord[]] => {
     const list = Array.isArray(related) ? related : [related];
     return [name, list.filter(isJsonObject).map((item) => BackendRecord.fromJson(item))];

@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import styles from "./star_indicator.module.css";
 
 interface StarIndicatorProps {
@@ -11,13 +12,6 @@ interface StarIndicatorProps {
   unratedColor?: string;
 }
 
-/** The colour of a star filled to `fill` (0 to 1): a hard stop where the fill ends. */
-function starBackground(fill: number, color: string, unratedColor: string): string {
-  if (fill >= 1) return color;
-  if (fill <= 0) return unratedColor;
-  return `linear-gradient(90deg, ${color} ${fill * 100}%, ${unratedColor} 0)`;
-}
-
 /** Read-only stars: whole stars filled, the next one up to the fraction, the rest unrated. */
 export function StarIndicator({
   rating,
@@ -28,25 +22,29 @@ export function StarIndicator({
   unratedColor = "var(--color-disabled)",
 }: StarIndicatorProps) {
   const safeRating = Number.isFinite(rating) ? Math.min(Math.max(rating, 0), itemCount) : 0;
+  // Sizes and colours are set once on the row; a star carries only how far it is filled.
+  const row = {
+    "--star-size": `${itemSize}px`,
+    "--star-padding": `${itemPadding}px`,
+    "--star-color": color,
+    "--star-unrated": unratedColor,
+  } as CSSProperties;
   return (
     <span
       className={styles.row}
       role="img"
       aria-label={`Rated ${Math.round(safeRating * 10) / 10} out of ${itemCount}`}
+      style={row}
     >
       {Array.from({ length: itemCount }, (_, index) => {
         const fill = Math.min(Math.max(safeRating - index, 0), 1);
+        const partial = fill > 0 && fill < 1;
         return (
           <span
             key={index}
-            className={styles.star}
+            className={`${styles.star} ${fill === 1 ? styles.full : ""}`}
             data-fill={fill}
-            style={{
-              width: itemSize,
-              height: itemSize,
-              margin: `0 ${itemPadding}px`,
-              background: starBackground(fill, color, unratedColor),
-            }}
+            style={partial ? ({ "--star-fill": `${fill * 100}%` } as CSSProperties) : undefined}
           />
         );
       })}
