@@ -12,7 +12,8 @@ import { emit, figure, progress } from "./util_result";
 import { readBenchSettings } from "./util_settings";
 import { median } from "./util_stats";
 
-const STARTUP_RUNS = 5;
+// First visits on a slowed main thread spread widely (±25 % run to run); nine keep the median steady.
+const STARTUP_RUNS = 9;
 const STARTUP_CPU_RATE = 4;
 const PRESSES = 50;
 const SPACING_MS = 350;
