@@ -84,8 +84,10 @@ export function QuotesCarousel(props: { type: QuoteType; quotes: WlyQuote[] }) {
           );
         })}
       </div>
+      {/* A live region speaks changes only: the first card is read from the card itself, so
+          the announcer stays empty (and costs no text layout) until the first move. */}
       <p className={styles.announcer} aria-live="polite" aria-atomic="true">
-        {shown?.quote ?? ""}
+        {motion.seq > 0 ? (shown?.quote ?? "") : ""}
       </p>
     </section>
   );
