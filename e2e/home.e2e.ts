@@ -87,6 +87,59 @@ test.describe("home screen", () => {
     await expect.poll(() => shownQuote(page)).not.toBe(first);
   });
 
+  // A short text at the largest size; longer ones below it, where one size more would not fit.
+  for (const { title, quote, largest } of [
+    { title: "a short quote", quote: "Less is more. — Ludwig Mies van der Rohe", largest: true },
+    {
+      title: "a quote of a few lines",
+      quote:
+        "It is a truth universally acknowledged, that a single man in possession of a good fortune, " +
+        "must be in want of a wife. — Jane Austen",
+      largest: false,
+    },
+    {
+      title: "a long quote",
+      quote:
+        "The only way to deal with an unfree world is to become so absolutely free that your very " +
+        "existence is an act of rebellion, and to keep on being so, day after day, whatever the cost " +
+        "and whoever is watching. — An author of many words",
+      largest: false,
+    },
+  ]) {
+    test(`sets ${title} at the largest size that fits its area`, async ({ page }) => {
+      await page.route(/\/api\/collections\/wly_quotes\/records\?/, (route) =>
+        route.fulfill({
+          json: {
+            items: [{ id: "fit000000000001", collectionId: "c", collectionName: "wly_quotes", quote }],
+            page: 1,
+            perPage: 4000,
+            totalItems: 1,
+            totalPages: 1,
+          },
+        }),
+      );
+      await openHome(page);
+      const fit = await page.locator('[data-testid="quote-card"] p').evaluate((text: HTMLElement) => {
+        const box = text.parentElement as HTMLElement;
+        const fits = () => text.scrollHeight <= box.clientHeight && text.scrollWidth <= box.clientWidth;
+        const size = parseFloat(getComputedStyle(text).fontSize);
+        const fitsNow = fits();
+        text.style.fontSize = `${size + 1}px`;
+        const fitsLarger = fits();
+        text.style.fontSize = `${size}px`;
+        return { size, fitsNow, fitsLarger };
+      });
+      expect(fit.fitsNow).toBe(true);
+      if (largest) {
+        expect(fit.size).toBe(40);
+      } else {
+        expect(fit.size).toBeGreaterThan(25);
+        expect(fit.size).toBeLessThan(40);
+        expect(fit.fitsLarger).toBe(false);
+      }
+    });
+  }
+
   test("keeps a long quote readable in full: it scrolls inside its area at the smallest size", async ({
     page,
   }) => {
