@@ -11,8 +11,8 @@ import { platformProvider } from "./platform";
 
 /**
  * The faces and sizes of the home screen and its first card (tab labels, buttons, the loading
- * text and the quote at their largest): readied while the splash screen shows, the home screen
- * is laid out without waiting for fonts.
+ * text and the quote at their largest), readied while the splash screen shows so that the home
+ * screen's first layout does not make their font data. Keep them in step with those styles.
  */
 const HOME_FACES = [
   '400 12px "Noto Sans"',
