@@ -24,3 +24,31 @@ export async function openHome(page: Page) {
 export async function shownQuote(page: Page): Promise<string> {
   return (await page.locator('[data-testid="quote-card"]:not([aria-hidden]) p').first().textContent()) ?? "";
 }
+
+/** Answers every quote-list request with a single quote of the given text. */
+export async function serveOneQuote(page: Page, id: string, quote: string) {
+  await page.route(/\/api\/collections\/wly_quotes\/records\?/, (route) =>
+    route.fulfill({
+      json: {
+        items: [
+          {
+            id,
+            collectionId: "c",
+            collectionName: "wly_quotes",
+            created: "",
+            updated: "",
+            quote,
+            rating: 4,
+            votes: 2,
+            is_nice: false,
+            is_love: false,
+          },
+        ],
+        page: 1,
+        perPage: 4000,
+        totalItems: 1,
+        totalPages: 1,
+      },
+    }),
+  );
+}

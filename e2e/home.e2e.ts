@@ -1,4 +1,4 @@
-import { expect, openHome, shownQuote, test } from "./fixtures";
+import { expect, openHome, serveOneQuote, shownQuote, test } from "./fixtures";
 
 test.describe("home screen", () => {
   test("replaces the splash screen about two seconds after start", async ({ page, consoleErrors }) => {
@@ -107,17 +107,7 @@ test.describe("home screen", () => {
     },
   ]) {
     test(`sets ${title} at the largest size that fits its area`, async ({ page }) => {
-      await page.route(/\/api\/collections\/wly_quotes\/records\?/, (route) =>
-        route.fulfill({
-          json: {
-            items: [{ id: "fit000000000001", collectionId: "c", collectionName: "wly_quotes", quote }],
-            page: 1,
-            perPage: 4000,
-            totalItems: 1,
-            totalPages: 1,
-          },
-        }),
-      );
+      await serveOneQuote(page, "fit000000000001", quote);
       await openHome(page);
       const fit = await page.locator('[data-testid="quote-card"] p').evaluate((text: HTMLElement) => {
         const box = text.parentElement as HTMLElement;
@@ -144,30 +134,7 @@ test.describe("home screen", () => {
     page,
   }) => {
     const longQuote = `${"Words that go on and on, ".repeat(40)}the end. — A long-winded author`;
-    await page.route(/\/api\/collections\/wly_quotes\/records\?/, (route) =>
-      route.fulfill({
-        json: {
-          items: [
-            {
-              id: "long00000000001",
-              collectionId: "c",
-              collectionName: "wly_quotes",
-              created: "",
-              updated: "",
-              quote: longQuote,
-              rating: 4,
-              votes: 2,
-              is_nice: false,
-              is_love: false,
-            },
-          ],
-          page: 1,
-          perPage: 4000,
-          totalItems: 1,
-          totalPages: 1,
-        },
-      }),
-    );
+    await serveOneQuote(page, "long00000000001", longQuote);
     await openHome(page);
     const paragraph = page.locator('[data-testid="quote-card"] p').first();
     expect(await paragraph.textContent()).toBe(longQuote);
