@@ -14,7 +14,12 @@ import {
   dataRepoProvider,
   dataRepoVoteQuoteProvider,
 } from "./repo_data";
-import { favoritesFilter, formatElapsed } from "./repos/repo_impl_pocketbase";
+import {
+  FILTER_MAX_BYTES,
+  FILTER_MAX_EXPRESSIONS,
+  favoritesFilters,
+  formatElapsed,
+} from "./repos/repo_impl_pocketbase";
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -36,17 +41,70 @@ async function setup(options: { openStore?: boolean } = {}) {
   return { container, box, repo: container.read(dataRepoProvider) };
 }
 
-const queryOf = (index = 0) => new URLSearchParams(server.requests[index]?.query ?? "");
+const pad = (n: number, width: number) => String(n).padStart(width, "0");
+const idsOf = (count: number, make: (index: number) => string) =>
+  Array.from({ length: count }, (_, index) => make(index));
+/** 15 characters, as the backend's own ids. */
+const plain = (index: number) => `q${pad(index, 14)}`;
+const short = (index: number) => `q${pad(index, 4)}`;
+/** 15 characters in 26 bytes. */
+const accented = (index: number) => `${"é".repeat(11)}${pad(index, 4)}`;
+/** 15 characters, 17 once escaped. */
+const quoted = (index: number) => `q"\\${pad(index, 12)}`;
+
+/** The ids a filter asks for, unescaped as the backend reads them; the filter must be nothing but id clauses. */
+function idsIn(filter: string): string[] {
+  const values = [...filter.matchAll(/id = "((?:[^"\\]|\\.)*)"/g)].map((match) => match[1] ?? "");
+  expect(values.map((value) => `id = "${value}"`).join(" || ")).toBe(filter);
+  return values.map((value) => value.replace(/\\(.)/g, "$1"));
+}
+
+/** Each filter within the backend's limits, together asking for the ids in order and the closing clause once, last. */
+function expectFiltersFor(ids: readonly string[], filters: readonly string[]) {
+  for (const filter of filters) {
+    expect(Buffer.byteLength(filter, "utf8")).toBeLessThanOrEqual(FILTER_MAX_BYTES);
+    expect(idsIn(filter).length).toBeLessThanOrEqual(FILTER_MAX_EXPRESSIONS);
+  }
+  expect(filters.flatMap(idsIn)).toEqual([...ids, "last"]);
+}
+
+const filterOf = (index: number) => new URLSearchParams(server.requests[index]?.query ?? "").get("filter");
 
 describe("favourites filter", () => {
   it.each([
     { ids: [], filter: 'id = "last"' },
     { ids: ["abc"], filter: 'id = "abc" || id = "last"' },
     { ids: ["abc", "def"], filter: 'id = "abc" || id = "def" || id = "last"' },
+    { ids: ["abc", "def", "abc"], filter: 'id = "abc" || id = "def" || id = "last"' },
     { ids: ['x" || id != "'], filter: 'id = "x\\" || id != \\"" || id = "last"' },
     { ids: ["back\\slash"], filter: 'id = "back\\\\slash" || id = "last"' },
+    { ids: ["new\\nline"], filter: 'id = "new\\\\nline" || id = "last"' },
   ])("$ids → $filter", ({ ids, filter }) => {
-    expect(favoritesFilter(ids)).toBe(filter);
+    expect(favoritesFilters(ids)).toEqual([filter]);
+  });
+
+  it("leaves out an id too long for any filter the backend accepts", () => {
+    expect(favoritesFilters(["abc", "x".repeat(FILTER_MAX_BYTES)])).toEqual(['id = "abc" || id = "last"']);
+  });
+
+  it.each([
+    { what: "1 id", ids: idsOf(1, plain), count: 1 },
+    { what: "134 ids, the most in 3,500 bytes", ids: idsOf(134, plain), count: 1 },
+    { what: "135 ids", ids: idsOf(135, plain), count: 2 },
+    { what: "ids of exactly 3,500 bytes", ids: [...idsOf(133, plain), "q".repeat(20)], count: 1 },
+    { what: "ids of 3,501 bytes", ids: [...idsOf(133, plain), "q".repeat(21)], count: 2 },
+    { what: "199 short ids, the most in 200 expressions", ids: idsOf(199, short), count: 1 },
+    { what: "200 short ids", ids: idsOf(200, short), count: 2 },
+    { what: "94 ids of two-byte letters", ids: idsOf(94, accented), count: 1 },
+    { what: "95 ids of two-byte letters", ids: idsOf(95, accented), count: 2 },
+    { what: "124 ids with a quote and a backslash", ids: idsOf(124, quoted), count: 1 },
+    { what: "125 ids with a quote and a backslash", ids: idsOf(125, quoted), count: 2 },
+    { what: "1,500 ids", ids: idsOf(1500, plain), count: 12 },
+    { what: "1,500 short ids", ids: idsOf(1500, short), count: 8 },
+  ])("$what: $count filter(s), each within the limits", ({ ids, count }) => {
+    const filters = favoritesFilters(ids);
+    expect(filters).toHaveLength(count);
+    expectFiltersFor(ids, filters);
   });
 });
 
@@ -63,9 +121,50 @@ describe("getFavoriteQuotes", () => {
     server.reply(() => listReply(stored.map((id) => quoteRecord(id))));
     const quotes = await repo.getFavoriteQuotes();
     expect(server.requests).toHaveLength(1);
-    expect(queryOf().get("filter")).toBe(filter);
+    expect(filterOf(0)).toBe(filter);
     expect(server.requests[0]?.query).toMatch(/^page=1&perPage=200&filter=/);
     expect(quotes.map((quote) => [quote.id, quote.isFavourite])).toEqual(stored.map((id) => [id, true]));
+  });
+
+  it("reads 300 favourites through filters the backend accepts, each group's quotes in turn", async () => {
+    const { box, repo } = await setup();
+    const stored = idsOf(300, plain);
+    for (const id of stored) await box.addFavoriteQuote(id);
+    // Reversed: the quotes keep the backend's order within a group, not the store's.
+    const answerTo = (filter: string) =>
+      idsIn(filter)
+        .filter((id) => id !== "last")
+        .reverse();
+    // No answer until all three requests are in: they are sent together, not one after another.
+    let allSent = () => {};
+    const sent = new Promise<void>((resolve) => (allSent = resolve));
+    server.reply(async (request) => {
+      if (server.requests.length === 3) allSent();
+      await sent;
+      const filter = new URLSearchParams(request.query).get("filter") ?? "";
+      return listReply(answerTo(filter).map((id) => quoteRecord(id)));
+    });
+    const quotes = await repo.getFavoriteQuotes();
+    for (const request of server.requests) expect(request.query).toMatch(/^page=1&perPage=200&filter=/);
+    const position = (filter: string) => stored.indexOf(idsIn(filter)[0] ?? "");
+    const filters = server.requests
+      .map((_, index) => filterOf(index) ?? "")
+      .sort((a, b) => position(a) - position(b));
+    expect(filters).toHaveLength(3);
+    expectFiltersFor(stored, filters);
+    expect(quotes.map((quote) => quote.id)).toEqual(filters.flatMap(answerTo));
+    expect(quotes.every((quote) => quote.isFavourite)).toBe(true);
+  });
+
+  it("fails when the backend refuses any one of the filters", async () => {
+    const { box, repo } = await setup();
+    for (const id of idsOf(300, plain)) await box.addFavoriteQuote(id);
+    server.reply((request) =>
+      request.query.includes(plain(150))
+        ? { status: 400, json: { data: {}, message: "Invalid filter.", status: 400 } }
+        : listReply([]),
+    );
+    await expect(repo.getFavoriteQuotes()).rejects.toMatchObject({ statusCode: 400 });
   });
 });
 

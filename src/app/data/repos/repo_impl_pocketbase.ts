@@ -17,9 +17,40 @@ function filterText(value: string): string {
   return `"${value.replace(/[\\"]/g, (char) => `\\${char}`)}"`;
 }
 
-/** The favourites filter: one clause per id, each followed by " || ", then the closing clause. */
-export function favoritesFilter(quoteIds: readonly string[]): string {
-  return quoteIds.map((id) => `id = ${filterText(id)} || `).join("") + `id = ${filterText("last")}`;
+/** The backend refuses a list filter longer than this, counted in UTF-8 bytes. */
+export const FILTER_MAX_BYTES = 3500;
+
+/** The backend refuses a list filter with more comparisons than this. */
+export const FILTER_MAX_EXPRESSIONS = 200;
+
+const OR = " || ";
+const utf8 = new TextEncoder();
+
+/**
+ * The favourites filters: one clause per distinct id, then the closing clause at the end of the
+ * last filter, packed greedily in order so that every filter stays within the backend's limits.
+ * An id whose clause alone is over the byte limit is left out: no accepted filter can ask for it.
+ */
+export function favoritesFilters(quoteIds: readonly string[]): string[] {
+  // A repeated favourite would come back once per filter that asks for it.
+  const clauses = [...new Set(quoteIds)].map((id) => `id = ${filterText(id)}`);
+  clauses.push(`id = ${filterText("last")}`);
+  const filters: string[] = [];
+  let group: string[] = [];
+  let bytes = 0;
+  for (const clause of clauses) {
+    const size = utf8.encode(clause).length;
+    if (size > FILTER_MAX_BYTES) continue;
+    const full = group.length === FILTER_MAX_EXPRESSIONS || bytes + OR.length + size > FILTER_MAX_BYTES;
+    if (group.length > 0 && full) {
+      filters.push(group.join(OR));
+      group = [];
+    }
+    bytes = group.length === 0 ? size : bytes + OR.length + size;
+    group.push(clause);
+  }
+  filters.push(group.join(OR));
+  return filters;
 }
 
 /** Elapsed time as H:MM:SS.ffffff. */
@@ -60,8 +91,12 @@ export class PocketbaseRepoImpl implements DataRepo {
 
   async getFavoriteQuotes(): Promise<WlyQuote[]> {
     const favorites = await this.store().getFavoriteQuotes();
-    const filter = favoritesFilter(favorites.map((favorite) => favorite.quoteId));
-    const quotes = await PbUtil.getFullList(this.client, WlyQuote.fromJson, filter, WlyQuote);
+    const filters = favoritesFilters(favorites.map((favorite) => favorite.quoteId));
+    // The filters are read concurrently; Promise.all keeps their order.
+    const groups = await Promise.all(
+      filters.map((filter) => PbUtil.getFullList(this.client, WlyQuote.fromJson, filter, WlyQuote)),
+    );
+    const quotes = groups.flat();
     QuotesUtil.setQuoteAttributes(quotes, favorites);
     return quotes;
   }
