@@ -63,5 +63,30 @@ export default tseslint.config(
     files: ["**/*.{js,mjs}"],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // Migrations and hooks run in PocketBase's JavaScript engine, with its globals and no Node.
+    files: ["pocketbase/pb_migrations/*.js", "pocketbase/pb_hooks/*.pb.js"],
+    languageOptions: {
+      sourceType: "script",
+      globals: Object.fromEntries(
+        [
+          "$apis",
+          "$app",
+          "$os",
+          "__hooks",
+          "BadRequestError",
+          "Collection",
+          "DateTime",
+          "migrate",
+          "NotFoundError",
+          "onRecordUpdateRequest",
+          "Record",
+          "toString",
+          "unmarshal",
+          "ValidationError",
+        ].map((name) => [name, "readonly"]),
+      ),
+    },
+  },
   prettier,
 );

@@ -1,7 +1,7 @@
 // First-start data: the service account and the quotes. Running it again keeps what is there.
 import { randomBytes } from "node:crypto";
 import { hashPassword, verifyPassword } from "./auth_password";
-import { SEED_QUOTES } from "./seed_quotes";
+import { SEED, type SeedQuote } from "./seed_quotes";
 import type { QuoteInput, RecordStore } from "./store_records";
 import { formatTimestamp, newRecordId } from "./util_ids";
 
@@ -34,18 +34,26 @@ export async function ensureServiceAccount(
   }
 }
 
-/** Varied but repeatable counts and ratings, so cards look used; no votes means no rating. */
-function initialScore(index: number): { votes: number; rating: number } {
-  const votes = (index * 73 + 19) % 201;
-  const rating = votes === 0 ? 0 : (100 + ((index * 37 + 11) % 401)) / 100;
-  return { votes, rating };
-}
-
-function quoteInput(index: number, quote: string, created: Date): QuoteInput {
+function seedInput(seed: SeedQuote, created: Date): QuoteInput {
   return {
     id: newRecordId(),
-    quote,
-    ...initialScore(index),
+    quote: seed.quote,
+    votes: seed.votes,
+    rating: seed.rating,
+    isNice: seed.is_nice,
+    isLove: seed.is_love,
+    created: formatTimestamp(created),
+  };
+}
+
+/** Synthetic quotes for scale: varied but repeatable counts and ratings; no votes means no rating. */
+function syntheticInput(index: number, created: Date): QuoteInput {
+  const votes = (index * 73 + 19) % 201;
+  return {
+    id: newRecordId(),
+    quote: syntheticQuote(index + 1),
+    votes,
+    rating: votes === 0 ? 0 : (100 + ((index * 37 + 11) % 401)) / 100,
     isNice: index % 3 === 0,
     isLove: index % 4 === 1,
     created: formatTimestamp(created),
@@ -65,14 +73,14 @@ export function seedQuotes(store: RecordStore, seedCount: number | undefined, no
   const batch: QuoteInput[] = [];
 
   if (existing === 0) {
-    const real = SEED_QUOTES.slice(0, seedCount ?? SEED_QUOTES.length);
+    const real = SEED.slice(0, seedCount ?? SEED.length);
     // A second apart, oldest first, so "created" orders them as they are listed.
-    real.forEach((quote, index) =>
-      batch.push(quoteInput(index, quote, new Date(now.getTime() - (real.length - index) * 1000))),
+    real.forEach((seed, index) =>
+      batch.push(seedInput(seed, new Date(now.getTime() - (real.length - index) * 1000))),
     );
   }
   for (let count = existing + batch.length, step = 1; count < (seedCount ?? 0); count++, step++) {
-    batch.push(quoteInput(count, syntheticQuote(count + 1), new Date(now.getTime() + step)));
+    batch.push(syntheticInput(count, new Date(now.getTime() + step)));
   }
   if (batch.length > 0) store.insertQuotes(batch);
 }

@@ -1,0 +1,68 @@
+// The app's backend: stock PocketBase with the JS hooks and migrations plugins, so the
+// collection, rules, service account, seed and vote hook in pb_migrations/ and pb_hooks/
+// run the same here as under PocketBase's own release binary.
+package main
+
+import (
+	"log"
+	"net/http"
+	"os"
+	"path/filepath"
+
+	"github.com/pocketbase/pocketbase"
+	"github.com/pocketbase/pocketbase/apis"
+	"github.com/pocketbase/pocketbase/core"
+	"github.com/pocketbase/pocketbase/plugins/jsvm"
+	"github.com/pocketbase/pocketbase/plugins/migratecmd"
+	"github.com/pocketbase/pocketbase/tools/hook"
+)
+
+// Small answers are not worth the gzip frame.
+const gzipMinLength = 1024
+
+func main() {
+	app := pocketbase.New()
+
+	var hooksDir, migrationsDir, publicDir string
+	var hooksWatch, indexFallback bool
+	flags := app.RootCmd.PersistentFlags()
+	flags.StringVar(&hooksDir, "hooksDir", "", "the directory with the JS app hooks")
+	flags.BoolVar(&hooksWatch, "hooksWatch", false, "restart the app when a file in the hooks directory changes")
+	flags.StringVar(&migrationsDir, "migrationsDir", "", "the directory with the JS migrations")
+	flags.StringVar(&publicDir, "publicDir", defaultPublicDir(), "the directory of the built app served at /")
+	flags.BoolVar(&indexFallback, "indexFallback", true, "answer index.html for a path that names no file")
+	_ = app.RootCmd.ParseFlags(os.Args[1:])
+
+	jsvm.MustRegister(app, jsvm.Config{
+		HooksDir:      hooksDir,
+		HooksWatch:    hooksWatch,
+		MigrationsDir: migrationsDir,
+	})
+	// Migrations are written by hand, never generated from dashboard edits.
+	migratecmd.MustRegister(app, app.RootCmd, migratecmd.Config{
+		TemplateLang: migratecmd.TemplateLangJS,
+		Automigrate:  false,
+		Dir:          migrationsDir,
+	})
+
+	app.OnServe().Bind(&hook.Handler[*core.ServeEvent]{
+		Func: func(e *core.ServeEvent) error {
+			e.Router.Bind(apis.GzipWithConfig(apis.GzipConfig{MinLength: gzipMinLength}))
+			if !e.Router.HasRoute(http.MethodGet, "/{path...}") {
+				e.Router.GET("/{path...}", apis.Static(os.DirFS(publicDir), indexFallback))
+			}
+			return e.Next()
+		},
+		// Last, so a hook's own routes come first.
+		Priority: 999,
+	})
+
+	if err := app.Start(); err != nil {
+		log.Fatal(err)
+	}
+}
+
+// pb_public beside the binary, as PocketBase's release binary has it.
+func defaultPublicDir() string {
+	return filepath.Join(filepath.Dir(os.Args[0]), "pb_public")
+}

@@ -1,0 +1,299 @@
+// The project's PocketBase: built once from pocketbase/ into .cache/pocketbase (again only when
+// the pinned module or the Go files change), then started on a data folder with the project's
+// migrations and hooks. `tsx scripts/pocketbase.ts --help` lists the commands.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from "node:fs";
+import { createServer } from "node:net";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { IDENTITY_KEY, PASSWORD_KEY, readSignInSettings } from "../devserver/config_env.ts";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const SOURCE_DIR = join(ROOT, "pocketbase");
+export const MIGRATIONS_DIR = join(SOURCE_DIR, "pb_migrations");
+export const HOOKS_DIR = join(SOURCE_DIR, "pb_hooks");
+const CACHE_DIR = join(ROOT, ".cache", "pocketbase");
+/** PocketBase's module needs Go 1.27; the go command fetches this toolchain through the module proxy. */
+const GO_TOOLCHAIN = "go1.27.3";
+const START_TIMEOUT_MS = 60_000;
+
+export class PocketBaseUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PocketBaseUnavailableError";
+  }
+}
+
+/** Where the binary comes from: a `POCKETBASE_BIN` setting, or Go to build it; undefined when neither. */
+export function pocketBaseSource(env: NodeJS.ProcessEnv = process.env): "POCKETBASE_BIN" | "go" | undefined {
+  if (env.POCKETBASE_BIN) return "POCKETBASE_BIN";
+  try {
+    execFileSync("go", ["version"], { stdio: "ignore" });
+    return "go";
+  } catch {
+    return undefined;
+  }
+}
+
+/** The inputs of a build: the Go files and the module's pins. */
+function sourceKey(): string {
+  const hash = createHash("sha256").update(GO_TOOLCHAIN);
+  const files = readdirSync(SOURCE_DIR)
+    .filter((name) => name.endsWith(".go") || name === "go.mod" || name === "go.sum")
+    .sort();
+  for (const name of files)
+    hash
+      .update(name)
+      .update("\0")
+      .update(readFileSync(join(SOURCE_DIR, name)));
+  return hash.digest("hex").slice(0, 16);
+}
+
+function goEnv(): NodeJS.ProcessEnv {
+  const toolchain = process.env.GOTOOLCHAIN;
+  return { ...process.env, GOTOOLCHAIN: toolchain && toolchain !== "local" ? toolchain : GO_TOOLCHAIN };
+}
+
+function run(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolveRun, rejectRun) => {
+    const child = spawn(command, args, { cwd, env, stdio: ["ignore", "inherit", "inherit"] });
+    child.on("error", rejectRun);
+    child.on("exit", (code, signal) =>
+      code === 0 ? resolveRun() : rejectRun(new Error(`${command} ${args[0]} ended with ${code ?? signal}`)),
+    );
+  });
+}
+
+/** The binary to run: `POCKETBASE_BIN` when set, otherwise the cached build, made first when missing. */
+export async function ensurePocketBase(log: (line: string) => void = () => {}): Promise<string> {
+  const given = process.env.POCKETBASE_BIN;
+  if (given) {
+    const path = resolve(given);
+    try {
+      accessSync(path, constants.X_OK);
+    } catch {
+      throw new PocketBaseUnavailableError(`POCKETBASE_BIN names ${path}, which is not an executable file.`);
+    }
+    return path;
+  }
+  if (pocketBaseSource() !== "go") {
+    throw new PocketBaseUnavailableError(
+      "PocketBase needs Go (1.26 or later) to build it, or POCKETBASE_BIN naming a PocketBase binary.",
+    );
+  }
+
+  const key = sourceKey();
+  const binary = join(CACHE_DIR, `pocketbase-${key}`);
+  if (existsSync(binary)) return binary;
+
+  log(`Building PocketBase from ${SOURCE_DIR} (once; about a minute on a fresh machine)...`);
+  mkdirSync(CACHE_DIR, { recursive: true });
+  const partial = `${binary}.partial-${process.pid}`;
+  await run("go", ["build", "-trimpath", "-ldflags", "-s -w", "-o", partial, "."], SOURCE_DIR, goEnv());
+  renameSync(partial, binary);
+  // Older builds are of no further use.
+  for (const name of readdirSync(CACHE_DIR)) {
+    if (name !== `pocketbase-${key}`) rmSync(join(CACHE_DIR, name), { force: true });
+  }
+  return binary;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, rejectPort) => {
+    const server = createServer();
+    server.on("error", rejectPort);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => (typeof address === "object" && address ? resolvePort(address.port) : rejectPort()));
+    });
+  });
+}
+
+export interface Superuser {
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface PocketBaseOptions {
+  readonly binary: string;
+  readonly dataDir: string;
+  readonly host?: string;
+  readonly port: number;
+  /** The built app served at "/". */
+  readonly publicDir?: string;
+  /** The service account; the environment and the project's env files otherwise. */
+  readonly identity?: string;
+  readonly password?: string;
+  /** Created (or updated) before the server starts, for tests that manage the server through its API. */
+  readonly superuser?: Superuser;
+  /** Where the server's own output goes; it is dropped otherwise. */
+  readonly output?: "inherit" | "ignore";
+}
+
+export interface RunningPocketBase {
+  readonly url: string;
+  readonly process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+function serverEnv(options: PocketBaseOptions): NodeJS.ProcessEnv {
+  const settings =
+    options.identity && options.password
+      ? { identity: options.identity, password: options.password }
+      : readSignInSettings(process.env, ROOT);
+  return { ...process.env, [IDENTITY_KEY]: settings.identity, [PASSWORD_KEY]: settings.password };
+}
+
+function commonArgs(options: PocketBaseOptions): string[] {
+  return ["--dir", resolve(options.dataDir), "--migrationsDir", MIGRATIONS_DIR, "--hooksDir", HOOKS_DIR];
+}
+
+async function waitUntilHealthy(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`PocketBase ended with ${child.exitCode} while starting`);
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error(`PocketBase did not answer at ${url} within ${START_TIMEOUT_MS / 1000} s`);
+}
+
+/** Starts PocketBase and resolves once it answers; the first start runs the migrations (collection, account, seed). */
+export async function startPocketBase(options: PocketBaseOptions): Promise<RunningPocketBase> {
+  const env = serverEnv(options);
+  const stdio = options.output === "inherit" ? "inherit" : "ignore";
+  if (options.superuser) {
+    const { email, password } = options.superuser;
+    await run(options.binary, ["superuser", "upsert", email, password, ...commonArgs(options)], ROOT, {
+      ...env,
+    }).catch((error: unknown) => {
+      throw new Error(`Could not create the superuser: ${String(error)}`);
+    });
+  }
+
+  const host = options.host ?? "127.0.0.1";
+  const args = ["serve", "--http", `${host}:${options.port}`, ...commonArgs(options)];
+  if (options.publicDir) args.push("--publicDir", resolve(options.publicDir));
+  const child = spawn(options.binary, args, { cwd: ROOT, env, stdio: ["ignore", stdio, stdio] });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${options.port}`;
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await exited;
+  };
+  try {
+    await waitUntilHealthy(url, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, process: child, stop };
+}
+
+/** A superuser's token, for managing the server through its API. */
+export async function superuserToken(url: string, superuser: Superuser): Promise<string> {
+  const response = await fetch(`${url}/api/collections/_superusers/auth-with-password`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ identity: superuser.email, password: superuser.password }),
+  });
+  if (!response.ok) throw new Error(`Superuser sign-in failed with ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** Lifts the rate limits for the given addresses (browser tests sign in many times a minute from one). */
+export async function excludeFromRateLimits(url: string, token: string, addresses: readonly string[]) {
+  const response = await fetch(`${url}/api/settings`, {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json", Authorization: token },
+    body: JSON.stringify({ rateLimits: { excludedIPs: addresses } }),
+  });
+  if (!response.ok) throw new Error(`Changing the rate limits failed with ${response.status}`);
+}
+
+const USAGE = `Usage: tsx scripts/pocketbase.ts <command> [options]
+  build                 build the binary into .cache/pocketbase unless it is there (or check POCKETBASE_BIN)
+  serve                 build when needed, then serve the app and its API
+    --host <address>    address to listen on (default 127.0.0.1)
+    --port <number>     port (default 8090)
+    --data <folder>     data folder (default .data/pocketbase)
+    --public <folder>   built app served at / (default dist)
+    --no-rate-limits-for-loopback
+                        lift the rate limits for 127.0.0.1 (browser tests)`;
+
+async function main(argv: readonly string[]): Promise<number | undefined> {
+  const { values, positionals } = parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    options: {
+      help: { type: "boolean" },
+      host: { type: "string", default: "127.0.0.1" },
+      port: { type: "string", default: "8090" },
+      data: { type: "string", default: ".data/pocketbase" },
+      public: { type: "string", default: "dist" },
+      "no-rate-limits-for-loopback": { type: "boolean" },
+    },
+  });
+  const command = positionals[0];
+  if (values.help || (command !== "build" && command !== "serve")) {
+    console.log(USAGE);
+    return values.help ? 0 : 1;
+  }
+
+  const binary = await ensurePocketBase((line) => console.log(line));
+  if (command === "build") {
+    console.log(binary);
+    return 0;
+  }
+
+  const port = Number(values.port);
+  const relax = values["no-rate-limits-for-loopback"] ?? false;
+  const superuser = relax
+    ? { email: "loopback-tests@wenlory.invalid", password: randomBytes(24).toString("base64url") }
+    : undefined;
+  const running = await startPocketBase({
+    binary,
+    dataDir: values.data,
+    host: values.host,
+    port,
+    publicDir: values.public,
+    superuser,
+    output: "inherit",
+  });
+  if (superuser) {
+    await excludeFromRateLimits(running.url, await superuserToken(running.url, superuser), ["127.0.0.1"]);
+  }
+  console.log(`PocketBase listening on ${running.url}`);
+  const stop = () => void running.stop().then(() => process.exit(0));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  running.process.on("exit", (code) => process.exit(code ?? 0));
+  return undefined;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      if (code !== undefined) process.exit(code);
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
+}
