@@ -1,25 +1,20 @@
-// The server behind the browser tests: the local backend on a fresh data folder, serving the
+// The server behind the browser tests: the chosen backend on a fresh data folder, serving the
 // test build of the app from the same origin.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
-import { bin } from "./run.mjs";
+import { backendCommand, chooseBackend } from "./backend.mjs";
 
 const port = process.env.E2E_PORT ?? "8091";
 const dataDir = mkdtempSync(join(tmpdir(), "wenlory-e2e-"));
-const args = [
-  "devserver/main.ts",
-  "--port",
+const [command, args] = backendCommand(chooseBackend(), {
   port,
-  "--data",
   dataDir,
-  "--public",
-  "dist-e2e",
-  "--seed-count",
-  process.env.E2E_SEED_COUNT ?? "1200",
-];
-const child = spawn(bin("tsx"), args, { stdio: "inherit" });
+  publicDir: "dist-e2e",
+  tests: { seedCount: process.env.E2E_SEED_COUNT ?? "1200" },
+});
+const child = spawn(command, args, { stdio: "inherit" });
 const stop = () => child.kill("SIGTERM");
 process.on("SIGTERM", stop);
 process.on("SIGINT", stop);

@@ -226,6 +226,29 @@ export async function excludeFromRateLimits(url: string, token: string, addresse
   if (!response.ok) throw new Error(`Changing the rate limits failed with ${response.status}`);
 }
 
+/** Adds synthetic quotes until the collection holds `count` (browser tests want more than one page). */
+export async function fillQuotesUpTo(url: string, token: string, count: number): Promise<void> {
+  const records = `${url}/api/collections/wly_quotes/records`;
+  const headers = { "Content-Type": "application/json", Authorization: token };
+  const probe = await fetch(`${records}?perPage=1&fields=id`, { headers });
+  const existing = ((await probe.json()) as { totalItems: number }).totalItems;
+  const numbers = Array.from({ length: Math.max(0, count - existing) }, (_, i) => existing + i + 1);
+  const create = async (number: number): Promise<void> => {
+    const votes = (number * 73 + 19) % 201;
+    const body = {
+      quote: `Synthetic quote #${number} for scale tests.`,
+      votes,
+      rating: votes === 0 ? 0 : (100 + ((number * 37 + 11) % 401)) / 100,
+    };
+    const response = await fetch(records, { method: "POST", headers, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`Adding a synthetic quote failed with ${response.status}`);
+  };
+  // A few at a time: the server writes one at a time anyway.
+  for (let start = 0; start < numbers.length; start += 8) {
+    await Promise.all(numbers.slice(start, start + 8).map(create));
+  }
+}
+
 const USAGE = `Usage: tsx scripts/pocketbase.ts <command> [options]
   build                 build the binary into .cache/pocketbase unless it is there (or check POCKETBASE_BIN)
   serve                 build when needed, then serve the app and its API
@@ -233,6 +256,7 @@ const USAGE = `Usage: tsx scripts/pocketbase.ts <command> [options]
     --port <number>     port (default 8090)
     --data <folder>     data folder (default .data/pocketbase)
     --public <folder>   built app served at / (default dist)
+    --seed-count <n>    add synthetic quotes until the collection holds n (browser tests)
     --no-rate-limits-for-loopback
                         lift the rate limits for 127.0.0.1 (browser tests)`;
 
@@ -246,6 +270,7 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
       port: { type: "string", default: "8090" },
       data: { type: "string", default: ".data/pocketbase" },
       public: { type: "string", default: "dist" },
+      "seed-count": { type: "string" },
       "no-rate-limits-for-loopback": { type: "boolean" },
     },
   });
@@ -263,9 +288,12 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
 
   const port = Number(values.port);
   const relax = values["no-rate-limits-for-loopback"] ?? false;
-  const superuser = relax
-    ? { email: "loopback-tests@wenlory.invalid", password: randomBytes(24).toString("base64url") }
-    : undefined;
+  const seedCount = values["seed-count"] === undefined ? undefined : Number(values["seed-count"]);
+  // Test set-up goes through the API as a superuser made for this start.
+  const superuser =
+    relax || seedCount !== undefined
+      ? { email: "loopback-tests@wenlory.invalid", password: randomBytes(24).toString("base64url") }
+      : undefined;
   const running = await startPocketBase({
     binary,
     dataDir: values.data,
@@ -276,7 +304,9 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     output: "inherit",
   });
   if (superuser) {
-    await excludeFromRateLimits(running.url, await superuserToken(running.url, superuser), ["127.0.0.1"]);
+    const token = await superuserToken(running.url, superuser);
+    if (relax) await excludeFromRateLimits(running.url, token, ["127.0.0.1"]);
+    if (seedCount !== undefined) await fillQuotesUpTo(running.url, token, seedCount);
   }
   console.log(`PocketBase listening on ${running.url}`);
   const stop = () => void running.stop().then(() => process.exit(0));

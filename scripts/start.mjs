@@ -1,9 +1,11 @@
-// `npm start`: builds the app with the development settings and serves it from the local
-// backend, so the app and its backend share one origin.
+// `npm start`: builds the app with the development settings and serves it from the backend, so
+// the app and its backend share one origin. Real PocketBase when it can be had, the stand-in otherwise.
 import { spawn } from "node:child_process";
+import { BACKEND_NAMES, backendCommand, chooseBackend } from "./backend.mjs";
 import { bin, run } from "./run.mjs";
 
 const port = process.env.PORT ?? "8090";
+const backend = chooseBackend();
 
 console.log("Building the app...");
 const built = await run(bin("vite"), ["build", "--mode", "development", "--logLevel", "warn"], {
@@ -11,16 +13,25 @@ const built = await run(bin("vite"), ["build", "--mode", "development", "--logLe
 });
 if (built !== 0) process.exit(built);
 
-const backend = spawn(bin("tsx"), ["devserver/main.ts", "--port", port, "--public", "dist"], {
-  stdio: ["ignore", "pipe", "inherit"],
-});
-backend.stdout.setEncoding("utf8");
-backend.stdout.on("data", (text) => {
+if (backend === "standin") {
+  console.log(
+    "Go is not installed and POCKETBASE_BIN is not set: starting the local stand-in instead of PocketBase.",
+  );
+}
+console.log(`Starting ${BACKEND_NAMES[backend]}...`);
+const dataDir = backend === "pocketbase" ? ".data/pocketbase" : ".data/devserver";
+const [command, args] = backendCommand(backend, { port, dataDir, publicDir: "dist" });
+const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"] });
+child.stdout.setEncoding("utf8");
+child.stdout.on("data", (text) => {
   process.stdout.write(text);
   const match = /listening on (\S+)/.exec(text);
-  if (match) console.log(`\nOpen ${match[1]}/ in a browser (a phone-sized window suits it). Ctrl-C stops.\n`);
+  if (match) {
+    console.log(`\n${BACKEND_NAMES[backend]} is serving the app.`);
+    console.log(`Open ${match[1]}/ in a browser (a phone-sized window suits it). Ctrl-C stops.\n`);
+  }
 });
-const stop = () => backend.kill("SIGTERM");
+const stop = () => child.kill("SIGTERM");
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
-backend.on("exit", (code) => process.exit(code ?? 0));
+child.on("exit", (code) => process.exit(code ?? 0));

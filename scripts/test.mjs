@@ -1,11 +1,13 @@
-// `npm test`: type-check, lint, unit tests, then the browser tests against the local backend.
-// Ends with one line that totals every test: "N passed, N failed, N skipped".
+// `npm test`: type-check, lint, unit and contract tests, then the browser tests against the backend
+// (real PocketBase where it can be had; always in CI). Ends with one line that totals every test,
+// "N passed, N failed, N skipped", and names any step that failed on its own.
 import { existsSync, readFileSync, rmSync } from "node:fs";
+import { BACKEND_NAMES, chooseBackend } from "./backend.mjs";
 import { bin, findChromium, run } from "./run.mjs";
 
 const inCi = !!process.env.CI;
 const totals = { passed: 0, failed: 0, skipped: 0 };
-let ok = true;
+const failedSteps = [];
 
 function step(title) {
   console.log(`\n=== ${title} ===`);
@@ -21,14 +23,24 @@ function hasChromium() {
 }
 
 rmSync("test-results", { recursive: true, force: true });
+const backend = chooseBackend();
 
 step("Type-check");
-ok = (await run(bin("tsc"), ["-b"])) === 0 && ok;
+if ((await run(bin("tsc"), ["-b"])) !== 0) failedSteps.push("type-check");
 
 step("Lint");
-ok = (await run(bin("eslint"), [".", "--max-warnings", "0"])) === 0 && ok;
+if ((await run(bin("eslint"), [".", "--max-warnings", "0"])) !== 0) failedSteps.push("lint");
 
-step("Unit tests");
+if (backend === "pocketbase") {
+  step("PocketBase build");
+  if ((await run(bin("tsx"), ["scripts/pocketbase.ts", "build"])) !== 0) failedSteps.push("PocketBase build");
+} else {
+  console.log(
+    "\nGo is not installed and POCKETBASE_BIN is not set: tests run against the local stand-in only.",
+  );
+}
+
+step("Unit and contract tests");
 await run(bin("vitest"), [
   "run",
   "--reporter=default",
@@ -38,15 +50,14 @@ await run(bin("vitest"), [
 const unit = readJson("test-results/vitest.json");
 if (unit) {
   totals.passed += unit.numPassedTests;
-  totals.failed += unit.numFailedTests + (unit.numFailedTestSuites ?? 0);
+  totals.failed += unit.numFailedTests;
   totals.skipped += unit.numPendingTests + (unit.numTodoTests ?? 0);
-  ok = ok && unit.success;
+  if (!unit.success) failedSteps.push("unit tests");
 } else {
-  ok = false;
-  totals.failed += 1;
+  failedSteps.push("unit tests (no report)");
 }
 
-step("Browser tests");
+step(`Browser tests against ${BACKEND_NAMES[backend]}`);
 if (!hasChromium() && !inCi) {
   console.log("Chromium not found: browser tests skipped (install it with `apt-get install chromium`).");
 } else {
@@ -55,25 +66,23 @@ if (!hasChromium() && !inCi) {
       env: { ...process.env, VITE_BACKEND_URL: `http://127.0.0.1:${process.env.E2E_PORT ?? 8091}` },
     })) === 0;
   if (!built) {
-    ok = false;
-    totals.failed += 1;
+    failedSteps.push("test build of the app");
   } else {
-    await run(bin("playwright"), ["test"]);
+    await run(bin("playwright"), ["test"], { env: { ...process.env, BACKEND: backend } });
     const browser = readJson("test-results/playwright.json");
     if (browser) {
       const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = browser.stats ?? {};
       totals.passed += expected + flaky;
       totals.failed += unexpected;
       totals.skipped += skipped;
-      ok = ok && unexpected === 0 && (browser.errors?.length ?? 0) === 0;
-      if ((browser.errors?.length ?? 0) > 0) totals.failed += browser.errors.length;
+      if (unexpected > 0 || (browser.errors?.length ?? 0) > 0) failedSteps.push("browser tests");
     } else {
-      ok = false;
-      totals.failed += 1;
+      failedSteps.push("browser tests (no report)");
     }
   }
 }
 
 console.log();
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(ok && totals.failed === 0 ? 0 : 1);
+if (failedSteps.length > 0) console.log(`Failed: ${failedSteps.join(", ")}.`);
+process.exit(failedSteps.length === 0 && totals.failed === 0 ? 0 : 1);

@@ -1,0 +1,39 @@
+// Which backend a command runs: real PocketBase wherever it can be had (POCKETBASE_BIN, or Go to
+// build it), the local stand-in otherwise. In CI PocketBase is required.
+import { execFileSync } from "node:child_process";
+import { bin } from "./run.mjs";
+
+export function pocketBaseAvailable() {
+  if (process.env.POCKETBASE_BIN) return true;
+  try {
+    execFileSync("go", ["version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "pocketbase" or "standin"; `BACKEND` may pick one. */
+export function chooseBackend() {
+  const asked = process.env.BACKEND;
+  if (asked === "pocketbase" || asked === "standin") return asked;
+  if (asked) throw new Error(`BACKEND must be "pocketbase" or "standin", not "${asked}".`);
+  return process.env.CI || pocketBaseAvailable() ? "pocketbase" : "standin";
+}
+
+/**
+ * The command (tsx and its arguments) that serves the built app from `publicDir` with the chosen
+ * backend. `tests` sets it up for the browser tests: more quotes than one page, and on PocketBase
+ * no rate limits for loopback, since the tests sign in many times a minute from one address.
+ */
+export function backendCommand(backend, { port, dataDir, publicDir, tests }) {
+  const args = ["--port", port, "--data", dataDir, "--public", publicDir];
+  if (tests) args.push("--seed-count", String(tests.seedCount));
+  if (backend === "pocketbase") {
+    if (tests) args.push("--no-rate-limits-for-loopback");
+    return [bin("tsx"), ["scripts/pocketbase.ts", "serve", ...args]];
+  }
+  return [bin("tsx"), ["devserver/main.ts", ...args]];
+}
+
+export const BACKEND_NAMES = { pocketbase: "PocketBase", standin: "the local stand-in (devserver/)" };
