@@ -1,4 +1,4 @@
 export interface OrientationPort {
-  /** Asks for portrait only (up and upside down); a refusal is ignored. */
+  /** Keeps the screen in portrait, up or upside down; a refusal is ignored. */
   lockPortrait(): Promise<void>;
 }
