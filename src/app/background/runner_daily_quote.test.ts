@@ -50,20 +50,62 @@ type Handler = (
   details?: object,
 ) => void;
 
-/** Loads the bundle in a fresh context holding only what the runner's engine offers. */
+/** `decode` only, and no options: an engine that ignores them is no better than one that refuses them. */
+class EngineTextDecoder {
+  constructor(label?: string, options?: unknown) {
+    if (options !== undefined) throw new TypeError("TextDecoder options are not supported");
+    if (label !== undefined && label.toLowerCase() !== "utf-8") throw new RangeError(`Unsupported ${label}`);
+  }
+  decode(bytes: Uint8Array): string {
+    return new TextDecoder().decode(bytes);
+  }
+}
+
+class EngineTextEncoder {
+  encode(text: string): Uint8Array {
+    return new TextEncoder().encode(text);
+  }
+}
+
+/** The engines' fetch: a string address, only method, headers and body, and a response with text() and json(). */
+async function engineFetch(
+  resource: unknown,
+  options?: { method?: string; headers?: Record<string, string>; body?: string },
+) {
+  if (typeof resource !== "string") throw new Error("invalid url");
+  const { method, headers, body } = options ?? {};
+  const response = await fetch(resource, { method, headers, body });
+  const text = await response.text();
+  return {
+    ok: response.ok,
+    status: response.status,
+    url: response.url,
+    text: async () => text,
+    json: async (): Promise<unknown> => JSON.parse(text),
+  };
+}
+
+/**
+ * Loads the bundle in a fresh context holding only the web APIs the runner documents for its
+ * engines and the runner's own Capacitor APIs.
+ */
 function loadRunner(platform: "android" | "ios") {
   const handlers = new Map<string, Handler>();
   const scheduled: unknown[] = [];
+  const log = (..._messages: unknown[]) => {};
   const context = vm.createContext({
-    console,
+    console: { info: log, log, warn: log, error: log, debug: log },
     setTimeout,
     clearTimeout,
     setInterval,
     clearInterval,
-    TextEncoder,
-    TextDecoder,
-    crypto: webcrypto,
-    fetch: (input: string, init?: RequestInit) => fetch(input, init),
+    TextEncoder: EngineTextEncoder,
+    TextDecoder: EngineTextDecoder,
+    crypto: {
+      getRandomValues: (array: Uint8Array) => webcrypto.getRandomValues(array),
+      randomUUID: () => webcrypto.randomUUID(),
+    },
+    fetch: engineFetch,
     addEventListener: (event: string, handler: Handler) => handlers.set(event, handler),
     CapacitorNotifications: {
       // The Android runner receives the options as JSON text; iOS converts them likewise.
@@ -72,7 +114,7 @@ function loadRunner(platform: "android" | "ios") {
       setBadge: () => {},
       clearBadge: () => {},
     },
-    CapacitorKV: { get: () => ({ value: "" }), set: () => {}, remove: () => {} },
+    CapacitorKV: { get: () => null, set: () => {}, remove: () => {} },
     CapacitorDevice: {},
     CapacitorApp: {},
     CapacitorGeolocation: {},

@@ -43,6 +43,22 @@ describe("isTokenValid", () => {
   it("reads a payload holding non-ASCII text as UTF-8", () => {
     expect(isTokenValid(tokenWithPayload({ exp: NOW_S + 60, name: "Zoë ✓" }), NOW_MS)).toBe(true);
   });
+
+  it.each([
+    { case: "a stray continuation byte", bytes: "\x80", valid: false },
+    { case: "a truncated sequence", bytes: "\xE2\x9C", valid: false },
+    { case: "an overlong encoding", bytes: "\xC0\xAF", valid: false },
+    { case: "an encoded surrogate", bytes: "\xED\xA0\x80", valid: false },
+    { case: "a four-byte character", bytes: "\xF0\x9F\x98\x80", valid: true },
+  ])("reads the payload as strict UTF-8: $case → $valid", ({ bytes, valid }) => {
+    const payload = btoa(`{"exp":${NOW_S + 60},"name":"${bytes}"}`);
+    expect(isTokenValid(`a.${payload}.c`, NOW_MS)).toBe(valid);
+  });
+
+  it("skips a byte order mark before the payload", () => {
+    const payload = btoa(`\xEF\xBB\xBF{"exp":${NOW_S + 60}}`);
+    expect(isTokenValid(`a.${payload}.c`, NOW_MS)).toBe(true);
+  });
 });
 
 describe("AuthTokenStore", () => {

@@ -6,11 +6,21 @@ export type Clock = () => number;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
+/**
+ * Bytes (one per character) read as strict UTF-8, without TextDecoder: the background runner's
+ * engines take no decoder options. decodeURIComponent throws on malformed UTF-8 as a fatal
+ * decoder does; the leading BOM goes, as a decoder drops it.
+ */
+function utf8Text(binary: string): string {
+  let escaped = "";
+  for (let i = 0; i < binary.length; i++) escaped += `%${binary.charCodeAt(i).toString(16).padStart(2, "0")}`;
+  return decodeURIComponent(escaped).replace(/^\uFEFF/, "");
+}
+
 function decodeBase64Url(part: string): string {
   const base64 = part.replace(/-/g, "+").replace(/_/g, "/");
   const padded = base64 + "=".repeat((4 - (base64.length % 4)) % 4);
-  const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
-  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  return utf8Text(atob(padded));
 }
 
 /** "exp" as an integer: a JSON integer unchanged, integer text parsed, anything else 0. */
