@@ -48,7 +48,7 @@ export function pocketBaseSource(env: NodeJS.ProcessEnv = process.env): "POCKETB
 
 /** The inputs of a build: the Go files and the module's pins. */
 function sourceKey(): string {
-  const hash = createHash("sha256").update(GO_TOOLCHAIN);
+  const hash = createHash("sha256").update(GO_TOOLCHAIN).update(pinnedVersion());
   const files = readdirSync(SOURCE_DIR)
     .filter((name) => name.endsWith(".go") || name === "go.mod" || name === "go.sum")
     .sort();
@@ -58,6 +58,14 @@ function sourceKey(): string {
       .update("\0")
       .update(readFileSync(join(SOURCE_DIR, name)));
   return hash.digest("hex").slice(0, 16);
+}
+
+/** The PocketBase release go.mod pins, without the leading "v". */
+function pinnedVersion(): string {
+  const goMod = readFileSync(join(SOURCE_DIR, "go.mod"), "utf8");
+  const match = /^(?:require\s+)?\s*github\.com\/pocketbase\/pocketbase v(\S+)/m.exec(goMod);
+  if (!match?.[1]) throw new Error("pocketbase/go.mod does not pin github.com/pocketbase/pocketbase");
+  return match[1];
 }
 
 function goEnv(): NodeJS.ProcessEnv {
@@ -100,11 +108,15 @@ export async function ensurePocketBase(log: (line: string) => void = () => {}): 
   log(`Building PocketBase from ${SOURCE_DIR} (once; about a minute on a fresh machine)...`);
   mkdirSync(CACHE_DIR, { recursive: true });
   const partial = `${binary}.partial-${process.pid}`;
-  await run("go", ["build", "-trimpath", "-ldflags", "-s -w", "-o", partial, "."], SOURCE_DIR, goEnv());
+  // `pocketbase --version` then names the pinned release instead of "(untracked)".
+  const ldflags = `-s -w -X github.com/pocketbase/pocketbase.Version=${pinnedVersion()}`;
+  await run("go", ["build", "-trimpath", "-ldflags", ldflags, "-o", partial, "."], SOURCE_DIR, goEnv());
   renameSync(partial, binary);
-  // Older builds are of no further use.
+  // Older builds are of no further use; another process's build in progress is left alone.
   for (const name of readdirSync(CACHE_DIR)) {
-    if (name !== `pocketbase-${key}`) rmSync(join(CACHE_DIR, name), { force: true });
+    if (/^pocketbase-[0-9a-f]{16}$/.test(name) && name !== `pocketbase-${key}`) {
+      rmSync(join(CACHE_DIR, name), { force: true });
+    }
   }
   return binary;
 }
