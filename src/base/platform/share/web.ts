@@ -1,4 +1,4 @@
-import { type SharePort, twitterLink, whatsAppLink } from "./port";
+import { type SharePort, twitterLink, wellFormed, whatsAppLink } from "./port";
 
 /** Browser: the targets' web share links in a new tab, and the Web Share API or the clipboard. */
 export class WebShare implements SharePort {
@@ -14,9 +14,10 @@ export class WebShare implements SharePort {
 
   async toShareSheet(text: string): Promise<string> {
     const nav = this.win.navigator;
+    const shared = wellFormed(text);
     if (typeof nav.share === "function") {
       try {
-        await nav.share({ text });
+        await nav.share({ text: shared });
         return "shared";
       } catch (error) {
         return error instanceof DOMException && error.name === "AbortError"
@@ -24,12 +25,20 @@ export class WebShare implements SharePort {
           : `failed: ${String(error)}`;
       }
     }
-    await nav.clipboard.writeText(text);
-    return "copied";
+    try {
+      await nav.clipboard.writeText(shared);
+      return "copied";
+    } catch (error) {
+      return `failed: ${String(error)}`;
+    }
   }
 
   private open(url: string): string {
-    const opened = this.win.open(url, "_blank", "noopener,noreferrer");
-    return opened === null ? `blocked: ${url}` : `opened: ${url}`;
+    // With "noopener" the browser answers null even for a window it opened, so the handle is
+    // taken and its opener cut here: null then means a blocked window.
+    const opened = this.win.open(url, "_blank");
+    if (opened === null) return `blocked: ${url}`;
+    opened.opener = null;
+    return `opened: ${url}`;
   }
 }
