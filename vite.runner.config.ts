@@ -33,13 +33,6 @@ export default defineConfig(({ mode }) => {
         name: "wenloryDailyQuote",
         fileName: () => "runners/daily-quote.js",
       },
-      rollupOptions: {
-        // The registry's React binding is never used here; without this React's module code would ride along.
-        treeshake: {
-          moduleSideEffects: (id: string) =>
-            !/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id),
-        },
-      },
     },
   };
 });

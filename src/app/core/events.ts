@@ -1,7 +1,7 @@
 import { Log } from "../../base/log/log";
 import type { BackgroundService } from "../../base/platform/background/port";
-import type { Ref } from "../../base/registry";
-import { valueEntry } from "../../base/registry";
+import type { Ref } from "../../base/registry/core";
+import { valueEntry } from "../../base/registry/core";
 import type { AuthUser } from "../repos/auth_user";
 import { authRepoProvider } from "../repos/repo_auth";
 import { NotificationService } from "../services/service_notification";

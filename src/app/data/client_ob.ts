@@ -1,6 +1,6 @@
 import type { Box, EntityBinding, Store } from "../../base/objectbox";
 import { longValue, openStore, parseModelJson, stringValue } from "../../base/objectbox";
-import { valueEntry } from "../../base/registry";
+import { valueEntry } from "../../base/registry/core";
 import { FavoriteQuote } from "./entities/entity_favorite_quote";
 import { RatedQuote } from "./entities/entity_rated_quote";
 import modelJson from "./objectbox-model.json?raw";

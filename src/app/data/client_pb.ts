@@ -1,5 +1,5 @@
 import { BackendClient } from "../../base/pocketbase/client_backend";
-import { valueEntry } from "../../base/registry";
+import { valueEntry } from "../../base/registry/core";
 import { serverConfigsProvider } from "../repos/repo_server_configs";
 
 /** Holds the one backend client of a registry container, so every service shares its token. */

@@ -1,5 +1,5 @@
-import type { Ref } from "../../base/registry";
-import { AsyncFamilyEntry, Family, asyncEntry, valueEntry } from "../../base/registry";
+import type { Ref } from "../../base/registry/core";
+import { AsyncFamilyEntry, Family, asyncEntry, valueEntry } from "../../base/registry/core";
 import { pbClientProvider } from "./client_pb";
 import type { FavoriteQuote } from "./entities/entity_favorite_quote";
 import type { RatedQuote } from "./entities/entity_rated_quote";

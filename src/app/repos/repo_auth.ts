@@ -1,6 +1,6 @@
 import { PocketbaseAuth } from "../../base/pocketbase/auth_pocketbase";
-import type { Ref } from "../../base/registry";
-import { StateHolder, stateEntry, valueEntry } from "../../base/registry";
+import type { Ref } from "../../base/registry/core";
+import { StateHolder, stateEntry, valueEntry } from "../../base/registry/core";
 import { pbClientProvider } from "../data/client_pb";
 import { AuthUser } from "./auth_user";
 

@@ -1,4 +1,4 @@
-import { valueEntry } from "../../base/registry";
+import { valueEntry } from "../../base/registry/core";
 
 /** Where the backend is. */
 export interface ServerConfigsRepo {

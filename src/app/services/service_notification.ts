@@ -8,7 +8,7 @@ import type {
 } from "../../base/platform/notifications/port";
 import { RunnerLocalNotifications } from "../../base/platform/notifications/runner";
 import { WebLocalNotifications } from "../../base/platform/notifications/web";
-import { Container } from "../../base/registry";
+import { Container } from "../../base/registry/core";
 import { dataRepoGetRandomQuoteProvider } from "../data/repo_data";
 import { authRepoProvider } from "../repos/repo_auth";
 import { serverConfigsProvider } from "../repos/repo_server_configs";

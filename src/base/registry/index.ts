@@ -1,22 +1,2 @@
-export { AsyncValue, whenAsync } from "./async_value";
-export type { AsyncData, AsyncError, AsyncLoading } from "./async_value";
-export { Container, DiscardedWhileLoadingError } from "./container";
-export {
-  AsyncEntry,
-  AsyncFamilyEntry,
-  Entry,
-  Family,
-  StateEntry,
-  StateHolder,
-  ValueEntry,
-  ValueFamilyEntry,
-  asyncEntry,
-  autoDisposeEntry,
-  stateEntry,
-  valueEntry,
-} from "./entry";
-export type { FamilyKey, Ref } from "./entry";
-export { combineHash, finishHash, hashText, hashValue } from "./hash";
+export * from "./core";
 export { ProviderScope, useContainer, useWatch } from "./react";
-export { nextFrame, nextMacrotask } from "./scheduler";
-export type { DisposalScheduler } from "./scheduler";

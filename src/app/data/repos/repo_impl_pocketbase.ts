@@ -1,7 +1,7 @@
 import { Log } from "../../../base/log/log";
 import type { BackendClient } from "../../../base/pocketbase/client_backend";
 import { PbUtil } from "../../../base/pocketbase/util_pb";
-import type { Ref } from "../../../base/registry";
+import type { Ref } from "../../../base/registry/core";
 import { QuotesUtil } from "../../utils/util_quotes";
 import { obProvider } from "../client_ob";
 import type { FavoriteQuote } from "../entities/entity_favorite_quote";

@@ -1,0 +1,22 @@
+/** The registry without its React binding, for code that runs where no view exists (workers, the runner). */
+export { AsyncValue, whenAsync } from "./async_value";
+export type { AsyncData, AsyncError, AsyncLoading } from "./async_value";
+export { Container, DiscardedWhileLoadingError } from "./container";
+export {
+  AsyncEntry,
+  AsyncFamilyEntry,
+  Entry,
+  Family,
+  StateEntry,
+  StateHolder,
+  ValueEntry,
+  ValueFamilyEntry,
+  asyncEntry,
+  autoDisposeEntry,
+  stateEntry,
+  valueEntry,
+} from "./entry";
+export type { FamilyKey, Ref } from "./entry";
+export { combineHash, finishHash, hashText, hashValue } from "./hash";
+export { nextFrame, nextMacrotask } from "./scheduler";
+export type { DisposalScheduler } from "./scheduler";
