@@ -1,10 +1,9 @@
 /** Access to the objects of one entity: put, remove, read all, and a string-equals query. */
 import type { EntityBinding } from "./binding_entity";
 import type { TableCodec } from "./codec_flatbuffers";
-import { lastIdKey, META_STORE, storedBytes } from "./layout_database";
 import { idProperty, PropertyType } from "./model";
 import type { ModelEntity } from "./model";
-import { runTransaction } from "./util_idb";
+import type { StoreData } from "./storage";
 
 export interface Query<T> {
   /** The first match in id order, or null. */
@@ -29,101 +28,83 @@ export interface Box<T> {
   query(property: string): QueryCondition<T>;
 }
 
-/** What a box needs of its store: the open database, or a failure once the store is closed. */
-export type DatabaseAccess = () => IDBDatabase;
+/** What a box needs of its store: the open data, or a failure once the store is closed. */
+export type DataAccess = () => StoreData;
 
 class EqualsQuery<T> implements Query<T> {
-  private closed = false;
+  #closed = false;
+  readonly #box: EntityBox<T>;
+  readonly #property: string;
+  readonly #value: string;
 
-  constructor(
-    private readonly box: EntityBox<T>,
-    private readonly property: string,
-    private readonly value: string,
-  ) {}
+  constructor(box: EntityBox<T>, property: string, value: string) {
+    this.#box = box;
+    this.#property = property;
+    this.#value = value;
+  }
 
   async findFirst(): Promise<T | null> {
-    if (this.closed) throw new Error(`Query on ${this.box.entity.name}.${this.property} is closed`);
-    return this.box.findFirst(this.property, this.value);
+    if (this.#closed) throw new Error(`Query on ${this.#box.entity.name}.${this.#property} is closed`);
+    return this.#box.findFirst(this.#property, this.#value);
   }
 
   close(): void {
-    this.closed = true;
+    this.#closed = true;
   }
 }
 
 export class EntityBox<T> implements Box<T> {
   readonly entity: ModelEntity;
-  private readonly idName: string;
+  readonly #data: DataAccess;
+  readonly #codec: TableCodec;
+  readonly #binding: EntityBinding<T>;
+  readonly #idName: string;
 
-  constructor(
-    private readonly database: DatabaseAccess,
-    entity: ModelEntity,
-    private readonly codec: TableCodec,
-    private readonly binding: EntityBinding<T>,
-  ) {
+  constructor(data: DataAccess, entity: ModelEntity, codec: TableCodec, binding: EntityBinding<T>) {
     this.entity = entity;
-    this.idName = idProperty(entity).name;
+    this.#data = data;
+    this.#codec = codec;
+    this.#binding = binding;
+    this.#idName = idProperty(entity).name;
   }
 
   async put(object: T): Promise<number> {
-    const values = this.binding.toValues(object);
-    this.codec.check(values);
-    const requested = values[this.idName] ?? 0;
+    const values = this.#binding.toValues(object);
+    this.#codec.check(values);
+    const requested = values[this.#idName] ?? 0;
     if (typeof requested !== "number" || requested < 0) {
-      throw new TypeError(`${this.entity.name}.${this.idName} must be 0 or an id the store assigned`);
+      throw new TypeError(`${this.entity.name}.${this.#idName} must be 0 or an id the store assigned`);
     }
     const name = this.entity.name;
-    const id = await runTransaction(this.database(), [name, META_STORE], "readwrite", (scope) => {
-      const meta = scope.transaction.objectStore(META_STORE);
-      const objects = scope.transaction.objectStore(name);
+    const id = await this.#data().put(name, (lastId) => {
       let id = requested;
-      scope.onResult(meta.get(lastIdKey(name)), (stored: unknown) => {
-        const lastId = stored ?? 0;
-        if (typeof lastId !== "number") throw new TypeError(`The stored last id of ${name} is not a number`);
-        if (id === 0) {
-          id = lastId + 1;
-          meta.put(id, lastIdKey(name));
-        } else if (id > lastId) {
-          // As ObjectBox: new objects get their ids from the store, never from the caller.
-          throw new RangeError(
-            `Cannot put ${name} with id ${id}: the store has assigned ids up to ${lastId} only`,
-          );
-        }
-        objects.put(this.codec.encode({ ...values, [this.idName]: id }), id);
-      });
-      return () => id;
+      if (id === 0) {
+        id = lastId + 1;
+      } else if (id > lastId) {
+        // As ObjectBox: new objects get their ids from the store, never from the caller.
+        throw new RangeError(
+          `Cannot put ${name} with id ${id}: the store has assigned ids up to ${lastId} only`,
+        );
+      }
+      return { id, bytes: this.#codec.encode({ ...values, [this.#idName]: id }) };
     });
-    this.binding.setId(object, id);
+    this.#binding.setId(object, id);
     return id;
   }
 
   async remove(id: number): Promise<boolean> {
     if (!Number.isSafeInteger(id))
       throw new TypeError(`${this.entity.name} id must be an integer, got ${id}`);
-    const name = this.entity.name;
-    return runTransaction(this.database(), [name], "readwrite", (scope) => {
-      const objects = scope.transaction.objectStore(name);
-      let removed = false;
-      scope.onResult(objects.count(id), (count) => {
-        removed = count > 0;
-        if (removed) objects.delete(id);
-      });
-      return () => removed;
-    });
+    return this.#data().remove(this.entity.name, id);
   }
 
   async getAll(): Promise<T[]> {
-    const name = this.entity.name;
-    return runTransaction(this.database(), [name], "readonly", (scope) => {
-      const objects = scope.transaction.objectStore(name);
-      const found: T[] = [];
-      scope.onResult(objects.openCursor(), (cursor) => {
-        if (cursor === null) return;
-        found.push(this.decode(cursor.value, cursor.primaryKey));
-        cursor.continue();
-      });
-      return () => found;
+    const found: T[] = [];
+    await this.#data().scan(this.entity.name, (bytes) => {
+      found.push(this.#binding.fromValues(this.#codec.decode(bytes)));
+      return false;
     });
+    return found;
   }
 
   query(property: string): QueryCondition<T> {
@@ -136,22 +117,14 @@ export class EntityBox<T> implements Box<T> {
   }
 
   /** Scans in id order and stops at the first object whose property equals the value. */
-  findFirst(property: string, value: string): Promise<T | null> {
-    const name = this.entity.name;
-    return runTransaction(this.database(), [name], "readonly", (scope) => {
-      const objects = scope.transaction.objectStore(name);
-      let match: T | null = null;
-      scope.onResult(objects.openCursor(), (cursor) => {
-        if (cursor === null) return;
-        const values = this.codec.decode(storedBytes(cursor.value, name, cursor.primaryKey));
-        if (values[property] === value) match = this.binding.fromValues(values);
-        else cursor.continue();
-      });
-      return () => match;
+  async findFirst(property: string, value: string): Promise<T | null> {
+    let match: T | null = null;
+    await this.#data().scan(this.entity.name, (bytes) => {
+      const values = this.#codec.decode(bytes);
+      if (values[property] !== value) return false;
+      match = this.#binding.fromValues(values);
+      return true;
     });
-  }
-
-  private decode(value: unknown, key: IDBValidKey): T {
-    return this.binding.fromValues(this.codec.decode(storedBytes(value, this.entity.name, key)));
+    return match;
   }
 }

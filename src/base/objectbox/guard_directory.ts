@@ -11,10 +11,10 @@ export class DirectoryInUseError extends Error {
   }
 }
 
-/** Directories taken, per IndexedDB: each factory is a device of its own (tests make many). */
-const claimed = new WeakMap<IDBFactory, Set<string>>();
+/** Directories taken, per device (an IndexedDB, a file system): tests make many. */
+const claimed = new WeakMap<object, Set<string>>();
 
-function claimedOn(device: IDBFactory): Set<string> {
+function claimedOn(device: object): Set<string> {
   let directories = claimed.get(device);
   if (!directories) {
     directories = new Set();
@@ -24,13 +24,13 @@ function claimedOn(device: IDBFactory): Set<string> {
 }
 
 /** Takes the directory for a store about to open; throws `DirectoryInUseError` if it is taken. */
-export function claimDirectory(device: IDBFactory, directory: string): void {
+export function claimDirectory(device: object, directory: string): void {
   const directories = claimedOn(device);
   if (directories.has(directory)) throw new DirectoryInUseError(directory);
   directories.add(directory);
 }
 
 /** Gives the directory back when its store closes or fails to open. */
-export function releaseDirectory(device: IDBFactory, directory: string): void {
+export function releaseDirectory(device: object, directory: string): void {
   claimed.get(device)?.delete(directory);
 }

@@ -28,3 +28,12 @@ export {
   type StoreModel,
 } from "./model";
 export { openStore, StoreClosedError, type OpenStoreOptions, type Store } from "./store";
+export {
+  checkKeptModel,
+  type IdAssignment,
+  type KeptEntity,
+  type StoreData,
+  type StoreSnapshot,
+  type StoreStorage,
+} from "./storage";
+export { IndexedDbStorage } from "./storage_idb";
