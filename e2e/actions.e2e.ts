@@ -62,6 +62,8 @@ test.describe("card actions", () => {
       expect(popup.url().startsWith(prefix)).toBe(true);
       expect(url.searchParams.get("text")).toContain(quote);
       expect(url.searchParams.get("text")).toContain(" - via Wenlory Quotes ");
+      // The other site cannot reach back into the app.
+      expect(await popup.evaluate(() => window.opener)).toBeNull();
       await popup.close();
     }
     await expect(dialog).toBeVisible();

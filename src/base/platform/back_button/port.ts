@@ -10,6 +10,11 @@ export class BackHandlerStack implements BackButtonPort {
 
   constructor(private readonly leaveApp: () => void) {}
 
+  /** How many handlers are registered. */
+  get size(): number {
+    return this.handlers.length;
+  }
+
   push(handler: () => void): () => void {
     this.handlers.push(handler);
     return () => {
