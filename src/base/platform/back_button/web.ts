@@ -3,7 +3,7 @@ import { type BackButtonPort, BackHandlerStack } from "./port";
 /** What the adapter uses of the window: its session history and the popstate event. */
 export interface HistoryWindow {
   readonly history: Pick<History, "state" | "pushState" | "go">;
-  addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+  addEventListener(type: "popstate", listener: (event: Event) => void): void;
 }
 
 /** The state of one entry: how many handlers were registered when it was pushed. */
@@ -29,7 +29,9 @@ export class WebBackButton implements BackButtonPort {
 
   constructor(private readonly win: HistoryWindow = window) {
     this.base = layerOf(win.history.state);
-    win.addEventListener("popstate", (event) => this.onPopState(layerOf(event.state) - this.base));
+    win.addEventListener("popstate", (event) =>
+      this.onPopState(layerOf(event instanceof PopStateEvent ? event.state : null) - this.base),
+    );
   }
 
   push(handler: () => void): () => void {
