@@ -36,4 +36,5 @@ export {
   type StoreSnapshot,
   type StoreStorage,
 } from "./storage";
+export { FileStorage, type FileDevice } from "./storage_files";
 export { IndexedDbStorage } from "./storage_idb";
