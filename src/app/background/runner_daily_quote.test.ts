@@ -85,11 +85,16 @@ async function engineFetch(
   };
 }
 
+/** What outlives a runner context: the key-value store, and on iOS the system's notification permission. */
+function device(system: "granted" | "denied" = "granted") {
+  return { kv: new Map<string, string>(), system };
+}
+
 /**
- * Loads the bundle in a fresh context holding only the web APIs the runner documents for its
- * engines and the runner's own Capacitor APIs.
+ * Loads the bundle in a fresh context, as each dispatch does, holding only the web APIs the runner
+ * documents for its engines and the runner's own Capacitor APIs.
  */
-function loadRunner(platform: "android" | "ios") {
+function loadRunner(platform: "android" | "ios", phone = device()) {
   const handlers = new Map<string, Handler>();
   const scheduled: unknown[] = [];
   const log = (..._messages: unknown[]) => {};
@@ -108,30 +113,50 @@ function loadRunner(platform: "android" | "ios") {
     fetch: engineFetch,
     addEventListener: (event: string, handler: Handler) => handlers.set(event, handler),
     CapacitorNotifications: {
-      // The Android runner receives the options as JSON text; iOS converts them likewise.
-      schedule: (options: unknown[]) =>
-        void scheduled.push(...(JSON.parse(JSON.stringify(options)) as unknown[])),
+      schedule: (options: unknown[]) => {
+        // iOS refuses without the system's permission; Android schedules and the system drops it.
+        if (platform === "ios" && phone.system !== "granted") throw new Error("permissionDenied");
+        // The Android runner receives the options as JSON text; iOS converts them likewise.
+        scheduled.push(...(JSON.parse(JSON.stringify(options)) as unknown[]));
+      },
       setBadge: () => {},
       clearBadge: () => {},
     },
-    CapacitorKV: { get: () => null, set: () => {}, remove: () => {} },
+    CapacitorKV: {
+      get: (key: string) => (phone.kv.has(key) ? { value: phone.kv.get(key) } : null),
+      set: (key: string, value: string) => void phone.kv.set(key, value),
+      remove: (key: string) => void phone.kv.delete(key),
+    },
     CapacitorDevice: {},
     CapacitorApp: {},
     CapacitorGeolocation: {},
     ...(platform === "ios" ? { CapacitorWatch: {} } : {}),
   });
   vm.runInContext(bundle, context);
-  const wake = (event = "dailyQuote") =>
+  const dispatch = (event: string, details: object = {}) =>
     new Promise<{ resolved?: unknown; rejected?: unknown }>((settle, fail) => {
       const handler = handlers.get(event);
       if (!handler) return fail(new Error(`no listener for ${event}`));
       handler(
         (value) => settle({ resolved: value }),
         (error) => settle({ rejected: error }),
-        {},
+        details,
       );
     });
-  return { wake, scheduled, events: () => [...handlers.keys()] };
+  return { dispatch, wake: () => dispatch("dailyQuote"), scheduled, events: () => [...handlers.keys()] };
+}
+
+/** A phone whose app has handed this permission over to the runner. */
+async function phoneWith(
+  permission: "granted" | "denied" | "prompt",
+  system: "granted" | "denied" = "granted",
+) {
+  const phone = device(system);
+  const outcome = await loadRunner("android", phone).dispatch("notificationPermission", {
+    display: permission,
+  });
+  expect(outcome).toEqual({ resolved: undefined });
+  return phone;
 }
 
 /** The ISO text of an instant's local wall-clock time, as the Android runner reads scheduleAt. */
@@ -150,11 +175,11 @@ describe("background runner script", () => {
     { platform: "android", scheduleAtText: wallClockText },
     { platform: "ios", scheduleAtText: (at: Date) => at.toISOString() },
   ] as const)(
-    "on $platform, a wake signs in, fetches a quote and schedules one notification for 06:00 tomorrow",
+    "on $platform, once the app has handed the permission over, a wake signs in, fetches a quote and schedules one notification for 06:00 tomorrow",
     async ({ platform, scheduleAtText }) => {
       server.reply(backendReplies({ quote: "Start where you are." }));
-      const runner = loadRunner(platform);
-      expect(runner.events()).toEqual(["dailyQuote"]);
+      const runner = loadRunner(platform, await phoneWith("granted"));
+      expect(runner.events()).toEqual(["dailyQuote", "notificationPermission"]);
 
       const before = new Date();
       const outcome = await runner.wake();
@@ -174,6 +199,7 @@ describe("background runner script", () => {
         smallIcon: "launcher_icon",
         autoCancel: true,
         ongoing: false,
+        channelId: "wly",
         extra: { payload: "" },
       });
       const scheduleAt = (runner.scheduled[0] as { scheduleAt: string }).scheduleAt;
@@ -181,11 +207,40 @@ describe("background runner script", () => {
     },
   );
 
-  it("rejects the wake when sign-in is refused, and schedules nothing", async () => {
-    server.reply(backendReplies({ signInStatus: 400 }));
-    const runner = loadRunner("android");
-    const outcome = await runner.wake();
-    expect(outcome.rejected).toMatchObject({ name: "BackendRequestError" });
+  it.each([
+    { case: "before the app has handed any permission over", phone: async () => device() },
+    { case: "after the app handed a refusal over", phone: () => phoneWith("denied") },
+    { case: "while the user has not answered", phone: () => phoneWith("prompt") },
+  ])("completes a wake $case without asking the backend or scheduling", async ({ phone }) => {
+    server.reply(backendReplies());
+    const runner = loadRunner("android", await phone());
+    expect(await runner.wake()).toEqual({ resolved: undefined });
+    expect(server.requests).toEqual([]);
     expect(runner.scheduled).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: "sign-in is refused",
+      replies: { signInStatus: 400 },
+      system: "granted",
+      name: "BackendRequestError",
+    },
+    { case: "iOS refuses the notification", replies: {}, system: "denied", name: "Error" },
+  ] as const)("rejects the wake when $case, and schedules nothing", async ({ replies, system, name }) => {
+    server.reply(backendReplies(replies));
+    const runner = loadRunner("ios", await phoneWith("granted", system));
+    const outcome = await runner.wake();
+    expect(outcome.rejected).toMatchObject({ name });
+    expect(runner.scheduled).toEqual([]);
+  });
+
+  it("refuses details that are no permission, and keeps the one handed over before", async () => {
+    const phone = await phoneWith("granted");
+    const outcome = await loadRunner("android", phone).dispatch("notificationPermission", { display: "yes" });
+    expect(outcome.rejected).toMatchObject({ name: "TypeError" });
+    server.reply(backendReplies());
+    await loadRunner("android", phone).wake();
+    expect(server.requests.map((request) => request.path)).toEqual([SIGN_IN_PATH, QUOTES_PATH]);
   });
 });

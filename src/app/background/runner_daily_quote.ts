@@ -4,12 +4,19 @@
  * the runner's daily repeat stands in for the service's 86400-second timer.
  */
 import { onRunnerEvent, runnerGlobals } from "../../base/platform/background/native";
+import { isNotificationPermissionState } from "../../base/platform/notifications/port";
+import { RunnerLocalNotifications } from "../../base/platform/notifications/runner";
 import { NotificationService } from "../services/service_notification";
+import { DAILY_QUOTE_EVENT, NOTIFICATION_PERMISSION_EVENT } from "./runner_events";
 import { installRunnerGlobals } from "./runner_globals";
 
-export const DAILY_QUOTE_EVENT = "dailyQuote";
-
 installRunnerGlobals();
-onRunnerEvent(runnerGlobals(), DAILY_QUOTE_EVENT, () =>
-  NotificationService.instance.initAndScheduleNotification(),
-);
+const globals = runnerGlobals();
+onRunnerEvent(globals, DAILY_QUOTE_EVENT, () => NotificationService.instance.initAndScheduleNotification());
+onRunnerEvent(globals, NOTIFICATION_PERMISSION_EVENT, async (details) => {
+  const display = details?.["display"];
+  if (!isNotificationPermissionState(display)) {
+    throw new TypeError(`Not a notification permission: ${String(display)}`);
+  }
+  new RunnerLocalNotifications(globals).recordPermission(display);
+});

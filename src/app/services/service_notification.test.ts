@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { NotificationTimeError } from "../../base/platform/notifications/port";
 import { Container, valueEntry } from "../../base/registry";
+import { captureLog } from "../../test/fixture_log";
 import { RecordingServer } from "../../test/recording_server";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../repos/repo_server_configs";
 import { NotificationService, nextDailyTime, notificationBody } from "./service_notification";
@@ -17,15 +18,17 @@ import {
 const server = new RecordingServer();
 beforeAll(() => server.start());
 afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
 
-function setup() {
-  const notifications = new FakeLocalNotifications(() => NOW.getTime());
+/** A service on the fake facility; `clock.now` is the time the run and the facility see. */
+function setup(clock = { now: NOW }) {
+  const notifications = new FakeLocalNotifications(() => clock.now.getTime());
   const containers: Container[] = [];
   const service = new NotificationService({
     notifications,
-    now: () => NOW,
+    now: () => clock.now,
     createContainer: () => {
       const container = new Container({
         overrides: [
@@ -156,6 +159,55 @@ describe("a scheduling run", () => {
     await expect(service.scheduleNotification(NOW)).rejects.toBeInstanceOf(NotificationTimeError);
     expect(notifications.pending.size).toBe(0);
   });
+
+  it.each([
+    { case: "the evening before", wake: new Date(2026, 2, 10, 18, 0), kept: false },
+    { case: "midnight", wake: new Date(2026, 2, 11, 0, 0), kept: true },
+    { case: "05:59", wake: new Date(2026, 2, 11, 5, 59), kept: true },
+    { case: "06:00, as it shows", wake: new Date(2026, 2, 11, 6, 0), kept: false },
+    { case: "mid-morning", wake: new Date(2026, 2, 11, 9, 30), kept: false },
+  ])("with 06:00 on 11 March pending, a wake at $case keeping it: $kept", async ({ wake, kept }) => {
+    const clock = { now: NOW };
+    const { service, notifications } = setup(clock);
+    server.reply(backendReplies({ quote: "Earlier." }));
+    await service.initAndScheduleNotification();
+    const earlier = notifications.pending.get(0);
+    expect(earlier?.at).toEqual(new Date(2026, 2, 11, 6, 0));
+
+    clock.now = wake;
+    server.reply(backendReplies({ quote: "Later." }));
+    await service.initAndScheduleNotification();
+
+    const now = notifications.pending.get(0);
+    if (kept) {
+      expect(now).toBe(earlier);
+      expect(server.requests).toEqual([]);
+    } else {
+      expect(now).toMatchObject({
+        at: nextDailyTime(wake),
+        body: "Later. - Click here to view more quotes.",
+      });
+    }
+  });
+
+  it.each(["denied", "prompt"] as const)(
+    "with the permission %s, asks the backend nothing, schedules nothing and says why",
+    async (permission) => {
+      server.reply(backendReplies());
+      const { service, notifications } = setup();
+      notifications.permissionState = permission;
+      const log = captureLog();
+
+      await service.initAndScheduleNotification();
+
+      expect(server.requests).toEqual([]);
+      expect(notifications.pending.size).toBe(0);
+      expect(log).toContainEqual({
+        level: "warning",
+        text: `Daily notification not scheduled: the notification permission is "${permission}"`,
+      });
+    },
+  );
 
   it("builds a container of its own for every run", async () => {
     server.reply(backendReplies());

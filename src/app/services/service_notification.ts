@@ -119,8 +119,22 @@ export class NotificationService {
     await this.scheduleNotification(time);
   }
 
-  /** One scheduling run in a container of its own: sign in, fetch a random quote, schedule it for `time`. */
+  /**
+   * One scheduling run in a container of its own: sign in, fetch a random quote, schedule it for
+   * `time`. Without permission it does nothing, and it never pushes back a notification due before
+   * `time`: a run between midnight and 06:00 would otherwise move today's to tomorrow.
+   */
   async scheduleNotification(time: Date): Promise<void> {
+    const permission = await this._notifications.permission();
+    if (permission !== "granted") {
+      Log.log.w(`Daily notification not scheduled: the notification permission is "${permission}"`);
+      return;
+    }
+    const pending = await this._notifications.pendingAt(DAILY_NOTIFICATION_ID);
+    if (pending !== undefined && pending.getTime() < time.getTime()) {
+      Log.log.i(`Daily notification kept for ${pending.toISOString()}, before ${time.toISOString()}`);
+      return;
+    }
     const container = this._createContainer();
     await container.read(serverConfigsProvider).initialize();
     await container.read(authRepoProvider).autoSignIn();

@@ -3,13 +3,18 @@ import {
   assertFutureTime,
   type InitializationSettings,
   type LocalNotificationsPort,
+  type NotificationPermissionState,
   type NotificationRequest,
 } from "../../base/platform/notifications/port";
 import { tokenWithExp } from "../../test/fixture_token";
 
-/** Keeps one pending request per id, refuses past times like the real facility, and lets a test await each schedule. */
+/**
+ * Keeps the last request of each id (still listed once its time has passed, but no longer pending),
+ * refuses past times like the real facility, and lets a test await each schedule.
+ */
 export class FakeLocalNotifications implements LocalNotificationsPort {
   readonly pending = new Map<number, NotificationRequest>();
+  permissionState: NotificationPermissionState = "granted";
   readonly initializations: InitializationSettings[] = [];
   private readonly unclaimed: NotificationRequest[] = [];
   private readonly waiting: ((request: NotificationRequest) => void)[] = [];
@@ -18,6 +23,15 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
 
   async initialize(settings: InitializationSettings): Promise<void> {
     this.initializations.push(settings);
+  }
+
+  async permission(): Promise<NotificationPermissionState> {
+    return this.permissionState;
+  }
+
+  async pendingAt(id: number): Promise<Date | undefined> {
+    const at = this.pending.get(id)?.at;
+    return at !== undefined && at.getTime() > this.now() ? at : undefined;
   }
 
   async schedule(request: NotificationRequest): Promise<void> {

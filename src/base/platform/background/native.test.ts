@@ -13,6 +13,7 @@ function runner(extra: Partial<RunnerGlobals> = {}) {
   const globals: RunnerGlobals = {
     addEventListener: (event, handler) => void handlers.set(event, handler),
     CapacitorNotifications: { schedule: () => {} },
+    CapacitorKV: { get: () => null, set: () => {} },
     ...extra,
   };
   /** Dispatches the event the way the runner does and gives what was passed to resolve or reject. */

@@ -39,6 +39,12 @@ export interface RunnerGlobals {
     /** Synchronous; throws when the options are refused or (iOS) permission is missing. */
     schedule(options: RunnerNotificationOptions[]): void;
   };
+  /** Text by key, kept between wakes (UserDefaults on iOS, the runner's SharedPreferences on Android). */
+  readonly CapacitorKV: {
+    /** iOS gives null for a key never set. */
+    get(key: string): { value?: string | null } | null | undefined;
+    set(key: string, value: string): void;
+  };
   /** Set by the iOS runner only. */
   readonly CapacitorWatch?: unknown;
 }

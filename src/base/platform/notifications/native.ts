@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, type PermissionState } from "@capacitor/core";
 import {
   LocalNotifications,
   type ActionPerformed,
@@ -7,10 +7,13 @@ import {
 } from "@capacitor/local-notifications";
 import {
   assertFutureTime,
+  type AndroidNotificationDetails,
   type InitializationSettings,
   type LocalNotificationsPort,
+  type NotificationPermissionState,
   type NotificationRequest,
   type NotificationResponse,
+  type NotificationSetupPort,
 } from "./port";
 
 function responseOf(notification: LocalNotificationSchema): NotificationResponse {
@@ -24,8 +27,13 @@ function responseOf(notification: LocalNotificationSchema): NotificationResponse
   return { id: notification.id, title: notification.title, body: notification.body, payload };
 }
 
+/** Android may ask again after a first refusal ("prompt-with-rationale"); the app treats that as not yet said. */
+function permissionOf(state: PermissionState): NotificationPermissionState {
+  return state === "granted" || state === "denied" ? state : "prompt";
+}
+
 /** Phone: the Local Notifications plugin, inside the app's web view. */
-export class NativeLocalNotifications implements LocalNotificationsPort {
+export class NativeLocalNotifications implements LocalNotificationsPort, NotificationSetupPort {
   private settings: InitializationSettings | undefined;
   private listening = false;
   private readonly createdChannels = new Set<string>();
@@ -58,22 +66,42 @@ export class NativeLocalNotifications implements LocalNotificationsPort {
     }
   }
 
+  async permission(): Promise<NotificationPermissionState> {
+    return permissionOf((await this.plugin.checkPermissions()).display);
+  }
+
+  /** On Android before 13 and once granted, the plugin answers without a dialog. */
+  async requestPermission(): Promise<NotificationPermissionState> {
+    return permissionOf((await this.plugin.requestPermissions()).display);
+  }
+
+  async createChannel(android: AndroidNotificationDetails): Promise<void> {
+    // Creating an existing channel changes nothing, so once per process is enough.
+    if (this.platform !== "android" || this.createdChannels.has(android.channel.id)) return;
+    // No `sound` given: the plugin then leaves Android's default, the default notification sound
+    // with notification audio attributes.
+    await this.plugin.createChannel({
+      id: android.channel.id,
+      name: android.channel.name,
+      description: android.channel.description,
+      importance: android.importance,
+      vibration: android.enableVibration,
+      lights: android.enableLights,
+    });
+    this.createdChannels.add(android.channel.id);
+  }
+
+  async pendingAt(id: number): Promise<Date | undefined> {
+    const { notifications } = await this.plugin.getPending();
+    const at = notifications.find((notification) => notification.id === id)?.schedule?.at;
+    const time = at === undefined ? Number.NaN : new Date(at).getTime();
+    return time > this.now() ? new Date(time) : undefined;
+  }
+
   async schedule(request: NotificationRequest): Promise<void> {
     assertFutureTime(request.at, this.now());
     const android = request.android;
-    if (this.platform === "android" && !this.createdChannels.has(android.channel.id)) {
-      // Creating an existing channel changes nothing, so once per process is enough.
-      // No `sound` given: a new channel keeps the default notification sound.
-      await this.plugin.createChannel({
-        id: android.channel.id,
-        name: android.channel.name,
-        description: android.channel.description,
-        importance: android.importance,
-        vibration: android.enableVibration,
-        lights: android.enableLights,
-      });
-      this.createdChannels.add(android.channel.id);
-    }
+    await this.createChannel(android);
     const bigText = android.style.bigText;
     await this.plugin.schedule({
       notifications: [

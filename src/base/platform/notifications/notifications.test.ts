@@ -1,5 +1,9 @@
 // @vitest-environment node
-import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import type { PermissionState } from "@capacitor/core";
+import type {
+  LocalNotificationsPlugin,
+  PendingLocalNotificationSchema,
+} from "@capacitor/local-notifications";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RunnerGlobals, RunnerNotificationOptions } from "../background/native";
 import { NativeLocalNotifications } from "./native";
@@ -70,20 +74,28 @@ function notificationScope(permission: NotificationPermission = "granted") {
   return { scope: { Notification: FakeNotification } as NotificationScope, shown, FakeNotification };
 }
 
-function fakePlugin() {
+/** The plugin as its Android source answers: the permission under "display", pending notifications with their schedule. */
+function fakePlugin(display: PermissionState = "granted", pending: PendingLocalNotificationSchema[] = []) {
   return {
+    checkPermissions: vi.fn(async () => ({ display })),
     requestPermissions: vi.fn(async () => ({ display: "granted" as const })),
     addListener: vi.fn(async (_event: string, _listener: unknown) => ({ remove: async () => {} })),
     createChannel: vi.fn(async () => {}),
+    getPending: vi.fn(async () => ({ notifications: pending })),
     schedule: vi.fn(async () => ({ notifications: [{ id: 0 }] })),
   };
 }
 
-function runnerGlobalsStub(platform: "android" | "ios") {
+/** The runner's globals; its key-value store gives null for a key never set, as on iOS. */
+function runnerGlobalsStub(platform: "android" | "ios", kv = new Map<string, string>()) {
   const scheduled: RunnerNotificationOptions[] = [];
   const globals: RunnerGlobals = {
     addEventListener: () => {},
     CapacitorNotifications: { schedule: (options) => void scheduled.push(...options) },
+    CapacitorKV: {
+      get: (key) => (kv.has(key) ? { value: kv.get(key) } : null),
+      set: (key, value) => void kv.set(key, value),
+    },
     ...(platform === "ios" ? { CapacitorWatch: {} } : {}),
   };
   return { globals, scheduled };
@@ -158,6 +170,26 @@ describe("web facility", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("tells when a notification is pending, until it shows", async () => {
+    vi.useFakeTimers({ now: NOW });
+    const port = new WebLocalNotifications(notificationScope().scope);
+    const at = new Date(NOW + HOUR_MS);
+    await port.schedule(request(at));
+    expect([await port.pendingAt(0), await port.pendingAt(1)]).toEqual([at, undefined]);
+    await vi.advanceTimersByTimeAsync(HOUR_MS);
+    expect(await port.pendingAt(0)).toBeUndefined();
+  });
+
+  it.each([
+    { api: "granted", permission: "granted" },
+    { api: "denied", permission: "denied" },
+    { api: "default", permission: "prompt" },
+    { api: "missing", permission: "denied" },
+  ] as const)("reads the Notification API's $api as $permission", async ({ api, permission }) => {
+    const scope = api === "missing" ? {} : notificationScope(api).scope;
+    expect(await new WebLocalNotifications(scope).permission()).toBe(permission);
+  });
+
   it("waits beyond the longest timer delay by re-arming", async () => {
     vi.useFakeTimers({ now: NOW });
     const { scope, shown } = notificationScope();
@@ -227,6 +259,44 @@ describe("native facility", () => {
     },
   );
 
+  it.each([
+    { display: "granted", permission: "granted" },
+    { display: "denied", permission: "denied" },
+    { display: "prompt", permission: "prompt" },
+    { display: "prompt-with-rationale", permission: "prompt" },
+  ] as const)("reads the plugin's $display as $permission", async ({ display, permission }) => {
+    const port = new NativeLocalNotifications(
+      fakePlugin(display) as unknown as LocalNotificationsPlugin,
+      "android",
+    );
+    expect(await port.permission()).toBe(permission);
+  });
+
+  it.each([
+    { platform: "android", channels: 1 },
+    { platform: "ios", channels: 0 },
+  ])("on $platform creates $channels channel(s) however often asked", async ({ platform, channels }) => {
+    const plugin = fakePlugin();
+    const port = new NativeLocalNotifications(plugin as unknown as LocalNotificationsPlugin, platform);
+    await port.createChannel(request(new Date(NOW + HOUR_MS)).android);
+    await port.createChannel(request(new Date(NOW + HOUR_MS)).android);
+    expect(plugin.createChannel).toHaveBeenCalledTimes(channels);
+  });
+
+  it("finds when a notification is pending from the plugin's list, while it is still to come", async () => {
+    const at = new Date(NOW + HOUR_MS);
+    const plugin = fakePlugin("granted", [{ id: 0, title: "Title", body: "Body", schedule: { at } }]);
+    let now = NOW;
+    const port = new NativeLocalNotifications(
+      plugin as unknown as LocalNotificationsPlugin,
+      "ios",
+      () => now,
+    );
+    expect([await port.pendingAt(0), await port.pendingAt(1)]).toEqual([at, undefined]);
+    now = at.getTime();
+    expect(await port.pendingAt(0)).toBeUndefined();
+  });
+
   it("creates the channel once and schedules exactly at the instant, also while idle", async () => {
     const plugin = fakePlugin();
     const port = new NativeLocalNotifications(
@@ -279,11 +349,31 @@ describe("background runner facility", () => {
           smallIcon: "launcher_icon",
           autoCancel: true,
           ongoing: false,
+          channelId: "wly",
           extra: { payload: "" },
         },
       ]);
     },
   );
+
+  it("keeps what the app handed over and when it scheduled, for the wakes to come", async () => {
+    const kv = new Map<string, string>();
+    const at = new Date(NOW + HOUR_MS);
+    const first = new RunnerLocalNotifications(runnerGlobalsStub("android", kv).globals, () => NOW);
+    expect([await first.permission(), await first.pendingAt(0)]).toEqual(["prompt", undefined]);
+    first.recordPermission("granted");
+    await first.schedule(request(at));
+
+    let now = NOW;
+    const later = new RunnerLocalNotifications(runnerGlobalsStub("android", kv).globals, () => now);
+    expect([await later.permission(), await later.pendingAt(0), await later.pendingAt(1)]).toEqual([
+      "granted",
+      at,
+      undefined,
+    ]);
+    now = at.getTime();
+    expect(await later.pendingAt(0)).toBeUndefined();
+  });
 
   it("gives iOS the instant itself and Android the instant whose UTC text is the local wall-clock time", () => {
     const at = new Date(2026, 2, 11, 6, 0, 0, 0);

@@ -76,11 +76,31 @@ export interface InitializationSettings {
   readonly onTap: (response: NotificationResponse) => void;
 }
 
+/** Whether the app may show notifications; "prompt" while the user has not said. */
+export type NotificationPermissionState = "granted" | "denied" | "prompt";
+
+export function isNotificationPermissionState(value: unknown): value is NotificationPermissionState {
+  return value === "granted" || value === "denied" || value === "prompt";
+}
+
 export interface LocalNotificationsPort {
   /** Prepares the facility (channels, permission asks, listeners); safe to call again. */
   initialize(settings: InitializationSettings): Promise<void>;
+  /** Whether notifications may be shown here, as far as this context can tell; never asks. */
+  permission(): Promise<NotificationPermissionState>;
+  /** When notification `id` is due, while it is still to come. */
+  pendingAt(id: number): Promise<Date | undefined>;
   /** Schedules the notification; one pending per id, so a new one replaces the earlier. Rejects a time not in the future. */
   schedule(request: NotificationRequest): Promise<void>;
+}
+
+/** The foreground app's part: the permission ask and the Android channel, which a background context cannot do. */
+export interface NotificationSetupPort {
+  permission(): Promise<NotificationPermissionState>;
+  /** Shows the system's question where it still can, and gives the answer. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Android: creates the channel, or leaves an existing one as the user set it; elsewhere nothing. */
+  createChannel(details: AndroidNotificationDetails): Promise<void>;
 }
 
 /** The facility refuses a time that is not after now. */

@@ -1,8 +1,10 @@
 import { runnerPlatform, type RunnerGlobals } from "../background/native";
 import {
   assertFutureTime,
+  isNotificationPermissionState,
   type InitializationSettings,
   type LocalNotificationsPort,
+  type NotificationPermissionState,
   type NotificationRequest,
 } from "./port";
 
@@ -16,10 +18,14 @@ export function runnerScheduleAt(at: Date, platform: "android" | "ios"): Date {
   return new Date(at.getTime() - at.getTimezoneOffset() * 60_000);
 }
 
+const PERMISSION_KEY = "notifications.permission";
+const pendingKey = (id: number) => `notifications.${id}.at`;
+
 /**
- * Inside the background runner: its own `CapacitorNotifications`. The runner can neither create
- * channels nor ask for permission, so its notifications go to the runner's channel and need the
- * permission granted earlier to the app; channel details of the request cannot apply here.
+ * Inside the background runner: its own `CapacitorNotifications`. The runner can neither ask for
+ * permission nor see it, nor list what is pending, so its key-value store keeps what the app last
+ * handed over (`recordPermission`) and when each id was last scheduled for. The app also creates
+ * the channel the request names; the runner only names it.
  */
 export class RunnerLocalNotifications implements LocalNotificationsPort {
   private defaultIcon: string | undefined;
@@ -33,6 +39,22 @@ export class RunnerLocalNotifications implements LocalNotificationsPort {
     this.defaultIcon = settings.android.defaultIcon;
   }
 
+  /** What the app last handed over; "prompt" until it has. */
+  async permission(): Promise<NotificationPermissionState> {
+    const recorded = this.read(PERMISSION_KEY);
+    return isNotificationPermissionState(recorded) ? recorded : "prompt";
+  }
+
+  /** Keeps the app's permission for the wakes to come. */
+  recordPermission(state: NotificationPermissionState): void {
+    this.globals.CapacitorKV.set(PERMISSION_KEY, state);
+  }
+
+  async pendingAt(id: number): Promise<Date | undefined> {
+    const at = Number(this.read(pendingKey(id)) ?? Number.NaN);
+    return at > this.now() ? new Date(at) : undefined;
+  }
+
   async schedule(request: NotificationRequest): Promise<void> {
     assertFutureTime(request.at, this.now());
     this.globals.CapacitorNotifications.schedule([
@@ -44,8 +66,16 @@ export class RunnerLocalNotifications implements LocalNotificationsPort {
         smallIcon: this.defaultIcon,
         autoCancel: request.android.autoCancel,
         ongoing: request.android.ongoing,
+        // The Android runner (2.3) does not read this yet and posts to its own "default" channel.
+        channelId: request.android.channel.id,
         extra: { payload: request.payload },
       },
     ]);
+    this.globals.CapacitorKV.set(pendingKey(request.id), String(request.at.getTime()));
+  }
+
+  private read(key: string): string | undefined {
+    const value = this.globals.CapacitorKV.get(key)?.value;
+    return typeof value === "string" ? value : undefined;
   }
 }

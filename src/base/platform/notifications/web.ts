@@ -4,6 +4,7 @@ import {
   NotificationUnavailableError,
   type InitializationSettings,
   type LocalNotificationsPort,
+  type NotificationPermissionState,
   type NotificationRequest,
   type NotificationResponse,
 } from "./port";
@@ -45,7 +46,7 @@ export interface NotificationScope {
  * nothing; an earlier pending notification of the same id stays.
  */
 export class WebLocalNotifications implements LocalNotificationsPort {
-  private readonly pending = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly pending = new Map<number, { timer: ReturnType<typeof setTimeout>; at: Date }>();
   private settings: InitializationSettings | undefined;
 
   constructor(
@@ -64,6 +65,16 @@ export class WebLocalNotifications implements LocalNotificationsPort {
     }
   }
 
+  async permission(): Promise<NotificationPermissionState> {
+    const permission = this.scope.Notification?.permission ?? "denied";
+    return permission === "default" ? "prompt" : permission;
+  }
+
+  async pendingAt(id: number): Promise<Date | undefined> {
+    const at = this.pending.get(id)?.at;
+    return at !== undefined && at.getTime() > this.now() ? at : undefined;
+  }
+
   async schedule(request: NotificationRequest): Promise<void> {
     assertFutureTime(request.at, this.now());
     const api = this.scope.Notification;
@@ -76,8 +87,8 @@ export class WebLocalNotifications implements LocalNotificationsPort {
   }
 
   private cancelPending(id: number): void {
-    const timer = this.pending.get(id);
-    if (timer !== undefined) clearTimeout(timer);
+    const pending = this.pending.get(id);
+    if (pending !== undefined) clearTimeout(pending.timer);
     this.pending.delete(id);
   }
 
@@ -95,7 +106,7 @@ export class WebLocalNotifications implements LocalNotificationsPort {
             },
             Math.max(0, delay),
           );
-    this.pending.set(request.id, timer);
+    this.pending.set(request.id, { timer, at: request.at });
   }
 
   private async show(request: NotificationRequest): Promise<void> {
