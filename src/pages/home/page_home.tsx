@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import { StateHolder, stateEntry, useContainer, useWatch } from "../../base/registry";
 import { _PageWithSafeArea } from "../../base/router";
 import { adMobProvider } from "../../app/services/service_admob";
+import { dailyNotificationSetupProvider } from "../../app/services/service_notification_setup";
 import { Assets } from "../../configs/config_assets";
 import styles from "./page_home.module.css";
 
@@ -29,8 +30,11 @@ export function HomePage(props: { tabs: readonly ComponentType[] }) {
     if (index === 1) container.read(adMobProvider).loadInterstitialAd();
   };
 
+  // The notification set-up waits for the home screen, never the splash; it acts once per process.
+  const onVisible = () => container.read(dailyNotificationSetupProvider)?.onHomeVisible();
+
   return (
-    <_PageWithSafeArea>
+    <_PageWithSafeArea onVisible={onVisible}>
       <div className={styles.scaffold}>
         <main className={styles.body} id="home-tab-panel" role="tabpanel" aria-label={TAB_LABELS[selected]}>
           {Tab && <Tab />}
