@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import config from "../capacitor.config";
+import { DAILY_QUOTE_EVENT, RUNNER_LABEL } from "../src/app/background/runner_events";
 
 const ANDROID_MAIN = "android/app/src/main";
 const ANDROID_RES = `${ANDROID_MAIN}/res`;
@@ -50,12 +51,35 @@ describe("capacitor.config", () => {
       interval: 1440,
       autoStart: true,
     });
+    expect(config.plugins?.BackgroundRunner).toMatchObject({ label: RUNNER_LABEL, event: DAILY_QUOTE_EVENT });
   });
 });
+
+/** The android:name of each <uses-permission>, and those the manifest removes from the merge. */
+function permissions(manifest: string) {
+  const declared: string[] = [];
+  const removed: string[] = [];
+  for (const [element] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(element)?.[1] ?? "";
+    (/tools:node="remove"/.test(element) ? removed : declared).push(name);
+  }
+  return { declared, removed };
+}
 
 describe("Android project", () => {
   const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
   const gradle = read("android/app/build.gradle");
+
+  it.each(["background-runner", "local-notifications"])(
+    "declares every permission the %s plugin asks for, or removes it on purpose",
+    (plugin) => {
+      const asked = permissions(
+        read(`node_modules/@capacitor/${plugin}/android/src/main/AndroidManifest.xml`),
+      );
+      const app = permissions(manifest);
+      expect([...app.declared, ...app.removed]).toEqual(expect.arrayContaining(asked.declared));
+    },
+  );
 
   it("keeps the main activity in either portrait orientation", () => {
     const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? "";
