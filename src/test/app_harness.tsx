@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import type { ReactNode } from "react";
 import { render } from "@testing-library/react";
-import type { AdsPort, BannerListener, InterstitialCallbacks } from "../base/platform/ads/port";
+import type { AdsPort, Banner, BannerListener, InterstitialCallbacks } from "../base/platform/ads/port";
 import { AdError } from "../base/platform/ads/port";
 import type { SharePort } from "../base/platform/share/port";
 import { Container, ProviderScope, valueEntry } from "../base/registry";
@@ -13,17 +13,28 @@ import { ObjectBox, obProvider } from "../app/data/client_ob";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../app/repos/repo_server_configs";
 import { AppLocalizations, LocalizationsScope } from "../configs/config_localizations";
 
+/** A banner of `FakeAds`: its listener, and whether it is hidden or taken off screen. */
+export interface FakeBanner {
+  readonly listener: BannerListener;
+  hidden: boolean;
+  removed: boolean;
+}
+
 /** An ads port that records requests and lets the test decide how each load ends. */
 export class FakeAds implements AdsPort {
-  readonly banners: BannerListener[] = [];
+  readonly banners: FakeBanner[] = [];
   readonly interstitials: InterstitialCallbacks[] = [];
   readonly shown: number[] = [];
 
   async initialize(): Promise<void> {}
 
-  showBanner(_request: unknown, listener: BannerListener): () => void {
-    this.banners.push(listener);
-    return () => undefined;
+  showBanner(_request: unknown, listener: BannerListener): Banner {
+    const banner: FakeBanner = { listener, hidden: false, removed: false };
+    this.banners.push(banner);
+    return {
+      setHidden: (hidden) => void (banner.hidden = hidden),
+      remove: () => void (banner.removed = true),
+    };
   }
 
   loadInterstitial(_adUnitId: string, callbacks: InterstitialCallbacks): void {

@@ -1,4 +1,5 @@
 import { act, render } from "@testing-library/react";
+import { type Overlay, OverlayHost, useOverlay } from "../../base/widgets/overlay_host";
 import { describe, expect, it } from "vitest";
 import { captureLog } from "../../test/fixture_log";
 import { FakeAds } from "../../test/app_harness";
@@ -10,7 +11,7 @@ describe("AdMob", () => {
     const ads = new FakeAds();
     const log = captureLog();
     render(new AdMob(ads, { banner: "b", interstitial: "i" }).getBannerAd());
-    const [listener] = ads.banners;
+    const listener = ads.banners[0]?.listener;
     act(() => {
       listener?.onLoaded();
       listener?.onOpened();
@@ -33,5 +34,31 @@ describe("AdMob", () => {
     render(adMob.getBannerAd()).unmount();
     render(adMob.getBannerAd());
     expect(ads.banners).toHaveLength(2);
+  });
+
+  it("hides its banner while a dialog covers the page, and takes it off screen when it goes", () => {
+    const ads = new FakeAds();
+    const adMob = new AdMob(ads, { banner: "b", interstitial: "i" });
+    let overlay: Overlay | undefined;
+    function Page() {
+      overlay = useOverlay();
+      return adMob.getBannerAd();
+    }
+    const view = render(
+      <OverlayHost>
+        <Page />
+      </OverlayHost>,
+    );
+    const banner = () => ({ hidden: ads.banners[0]?.hidden, removed: ads.banners[0]?.removed });
+    expect(banner()).toEqual({ hidden: false, removed: false });
+
+    let close: () => void = () => undefined;
+    act(() => void (close = overlay?.showDialog(() => <p>Dialog</p>) ?? close));
+    expect(banner()).toEqual({ hidden: true, removed: false });
+    act(() => close());
+    expect(banner()).toEqual({ hidden: false, removed: false });
+
+    view.unmount();
+    expect(banner()).toEqual({ hidden: false, removed: true });
   });
 });

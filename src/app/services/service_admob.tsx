@@ -1,7 +1,8 @@
 import { useEffect, useRef } from "react";
 import { Log } from "../../base/log/log";
-import type { AdsPort, BannerListener } from "../../base/platform/ads/port";
+import type { AdsPort, Banner, BannerListener } from "../../base/platform/ads/port";
 import { useContainer, valueEntry } from "../../base/registry";
+import { useDialogOpen } from "../../base/widgets/overlay_host";
 import { platformProvider } from "../core/platform";
 
 /** The standard banner size requested, whatever the box it is shown in. */
@@ -15,14 +16,25 @@ const bannerListener: BannerListener = {
   onImpression: () => Log.log.i("Ad impression"),
 };
 
-/** A banner created and loaded for this view; the ads SDK owns it from then on. */
+/**
+ * A banner created and loaded for this view; the ads SDK owns it from then on. On a phone it is a
+ * native view above the page, so it is hidden while a dialog covers the page.
+ */
 function BannerAdView(props: { ads: AdsPort; adUnitId: string }) {
   const box = useRef<HTMLDivElement>(null);
+  const banner = useRef<Banner | null>(null);
   const { ads, adUnitId } = props;
+  const covered = useDialogOpen();
   useEffect(() => {
     if (!box.current) return;
-    return ads.showBanner({ adUnitId, ...BANNER_SIZE, box: box.current }, bannerListener);
+    const shown = ads.showBanner({ adUnitId, ...BANNER_SIZE, box: box.current }, bannerListener);
+    banner.current = shown;
+    return () => {
+      banner.current = null;
+      shown.remove();
+    };
   }, [ads, adUnitId]);
+  useEffect(() => banner.current?.setHidden(covered), [ads, adUnitId, covered]);
   return <div ref={box} style={{ width: "100%", height: "100%" }} data-ad-unit="banner" />;
 }
 

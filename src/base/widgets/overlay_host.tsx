@@ -19,6 +19,7 @@ import styles from "./overlay_host.module.css";
 export type { DialogOptions, Overlay, SnackBarOptions } from "./overlay_store";
 
 const OverlayContext = createContext<Overlay | null>(null);
+const DialogOpenContext = createContext(false);
 
 interface OverlayHostProps {
   children: ReactNode;
@@ -38,9 +39,11 @@ export function OverlayHost({ children, backButton }: OverlayHostProps) {
 
   return (
     <OverlayContext.Provider value={store.overlay}>
-      <div className={styles.page} inert={topIndex >= 0}>
-        {children}
-      </div>
+      <DialogOpenContext.Provider value={topIndex >= 0}>
+        <div className={styles.page} inert={topIndex >= 0}>
+          {children}
+        </div>
+      </DialogOpenContext.Provider>
       {createPortal(
         <div className={styles.layer}>
           <SnackBarRegion snackBar={state.snackBar} onTimeout={hideSnackBar} />
@@ -64,6 +67,11 @@ export function useOverlay(): Overlay {
   const overlay = useContext(OverlayContext);
   if (!overlay) throw new Error("useOverlay must be used inside an OverlayHost");
   return overlay;
+}
+
+/** Whether a dialog of the nearest `OverlayHost` covers the page; false outside one. */
+export function useDialogOpen(): boolean {
+  return useContext(DialogOpenContext);
 }
 
 function DialogLayerView(props: {

@@ -5,10 +5,11 @@ import {
   BannerAdSize,
   type AdMobError,
 } from "@capacitor-community/admob";
-import type { PluginListenerHandle } from "@capacitor/core";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import {
   AdError,
   type AdsPort,
+  type Banner,
   type BannerListener,
   type BannerRequest,
   type InterstitialCallbacks,
@@ -19,32 +20,71 @@ const toAdError = (error: AdMobError | unknown): AdError => {
   return new AdError(message, code);
 };
 
-/** Phone: the AdMob plugin. The native banner floats over the page, so it is placed over the box. */
+const ignore = () => undefined;
+
+/** The bottom safe-area inset in CSS pixels, as the page sees it. */
+function safeAreaBottom(): number {
+  const probe = document.createElement("div");
+  probe.style.cssText =
+    "position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px);visibility:hidden;pointer-events:none";
+  document.body.append(probe);
+  const { height } = probe.getBoundingClientRect();
+  probe.remove();
+  return height;
+}
+
+/** Calls `onChange` whenever the layout may have moved the box: a resize of it or of any ancestor. */
+function watchLayout(box: HTMLElement, onChange: () => void): () => void {
+  const view = box.ownerDocument.defaultView;
+  const observer = typeof ResizeObserver === "function" ? new ResizeObserver(onChange) : undefined;
+  for (let element: Element | null = box; element; element = element.parentElement) {
+    observer?.observe(element);
+  }
+  view?.addEventListener("resize", onChange);
+  return () => {
+    observer?.disconnect();
+    view?.removeEventListener("resize", onChange);
+  };
+}
+
+export interface NativeAdsOptions {
+  /** Whose plugin source places the banner. */
+  readonly platform?: "android" | "ios";
+  /** The bottom safe-area inset in CSS pixels. */
+  readonly safeAreaBottom?: () => number;
+}
+
+/**
+ * Phone: the AdMob plugin. Its banner is a native view above the web view, placed by a margin
+ * from the bottom edge: a top margin is set above and below the banner on Android, which crops a
+ * banner low on the screen, and is taken upwards on iOS. On Android 15 and later the plugin puts
+ * the navigation bar's inset in place of the margin each time window insets are applied; the next
+ * layout change places the banner anew.
+ */
 export class NativeAds implements AdsPort {
+  private readonly platform: "android" | "ios";
+  private readonly safeAreaBottom: () => number;
+  /** The plugin holds one banner, so every banner call, whichever banner it is for, waits for the last. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(options: NativeAdsOptions = {}) {
+    this.platform = options.platform ?? (Capacitor.getPlatform() === "ios" ? "ios" : "android");
+    this.safeAreaBottom = options.safeAreaBottom ?? safeAreaBottom;
+  }
+
   async initialize(): Promise<void> {
     await AdMob.initialize();
   }
 
-  showBanner(request: BannerRequest, listener: BannerListener): () => void {
-    const handles: Promise<PluginListenerHandle>[] = [
-      AdMob.addListener(BannerAdPluginEvents.Loaded, () => listener.onLoaded()),
-      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => listener.onFailed(toAdError(error))),
-      AdMob.addListener(BannerAdPluginEvents.Opened, () => listener.onOpened()),
-      AdMob.addListener(BannerAdPluginEvents.Closed, () => listener.onClosed()),
-      AdMob.addListener(BannerAdPluginEvents.AdImpression, () => listener.onImpression()),
-    ];
-    const box = request.box.getBoundingClientRect();
-    AdMob.showBanner({
-      adId: request.adUnitId,
-      adSize:
-        request.width === 320 && request.height === 50 ? BannerAdSize.BANNER : BannerAdSize.ADAPTIVE_BANNER,
-      position: BannerAdPosition.TOP_CENTER,
-      margin: Math.round(box.top),
-    }).catch((error: unknown) => listener.onFailed(toAdError(error)));
-    return () => {
-      for (const handle of handles) void handle.then((h) => h.remove());
-      void AdMob.removeBanner().catch(() => undefined);
-    };
+  showBanner(request: BannerRequest, listener: BannerListener): Banner {
+    return new NativeBanner(
+      request,
+      listener,
+      (task) => {
+        this.queue = this.queue.then(task).catch(ignore);
+      },
+      () => this.bottomMargin(request.box),
+    );
   }
 
   loadInterstitial(adUnitId: string, callbacks: InterstitialCallbacks): void {
@@ -52,5 +92,126 @@ export class NativeAds implements AdsPort {
       () => callbacks.onLoaded(() => AdMob.showInterstitial()),
       (error: unknown) => callbacks.onFailed(toAdError(error)),
     );
+  }
+
+  /** The margin that puts the banner's bottom edge on the box's. */
+  private bottomMargin(box: HTMLElement): number {
+    const viewHeight = box.ownerDocument.defaultView?.innerHeight ?? 0;
+    const gap = viewHeight - box.getBoundingClientRect().bottom;
+    // Android counts from the bottom of the web view, iOS from the bottom of the safe area.
+    const margin = this.platform === "ios" ? gap - this.safeAreaBottom() : gap;
+    return Math.max(0, Math.round(margin));
+  }
+}
+
+/**
+ * One banner over its box. The plugin cannot move a banner, so when the layout moves the box the
+ * banner is removed and shown again at the new margin. A banner that failed to load stays off.
+ */
+class NativeBanner implements Banner {
+  /** The margin the plugin's banner was shown with; null while the plugin holds none of ours. */
+  private placed: number | null = null;
+  private pluginHidden = false;
+  private hidden = false;
+  /** Failed or removed: nothing more is asked of the plugin. */
+  private over = false;
+  private readonly handles: Promise<PluginListenerHandle>[];
+  private readonly stopWatching: () => void;
+
+  constructor(
+    private readonly request: BannerRequest,
+    private readonly listener: BannerListener,
+    private readonly run: (task: () => Promise<void>) => void,
+    private readonly margin: () => number,
+  ) {
+    // The plugin's events are for whichever banner it holds; before ours is asked for, they are not ours.
+    const ours =
+      <T extends unknown[]>(handler: (...args: T) => void) =>
+      (...args: T) => {
+        if (this.placed !== null && !this.over) handler(...args);
+      };
+    this.handles = [
+      AdMob.addListener(
+        BannerAdPluginEvents.Loaded,
+        ours(() => {
+          // iOS puts a banner on screen only once it has loaded, however it was hidden before.
+          this.pluginHidden = false;
+          this.sync();
+          listener.onLoaded();
+        }),
+      ),
+      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, ours(this.fail)),
+      AdMob.addListener(
+        BannerAdPluginEvents.Opened,
+        ours(() => listener.onOpened()),
+      ),
+      AdMob.addListener(
+        BannerAdPluginEvents.Closed,
+        ours(() => listener.onClosed()),
+      ),
+      AdMob.addListener(
+        BannerAdPluginEvents.AdImpression,
+        ours(() => listener.onImpression()),
+      ),
+    ];
+    this.stopWatching = watchLayout(request.box, () => this.sync());
+    this.sync();
+  }
+
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    this.sync();
+  }
+
+  remove(): void {
+    this.over = true;
+    this.stopWatching();
+    for (const handle of this.handles) void handle.then((h) => h.remove());
+    this.run(async () => {
+      if (this.placed === null) return;
+      this.placed = null;
+      await AdMob.removeBanner().catch(ignore);
+    });
+  }
+
+  /** Both plugins take a banner that failed to load off screen themselves. */
+  private readonly fail = (error: unknown) => {
+    this.over = true;
+    this.placed = null;
+    this.listener.onFailed(toAdError(error));
+  };
+
+  /** Brings the plugin's banner in line with what is wanted, once the calls before are done. */
+  private sync(): void {
+    this.run(async () => {
+      if (this.over) return;
+      if (this.hidden) {
+        if (this.placed === null || this.pluginHidden) return;
+        this.pluginHidden = true;
+        // Rejected on Android when the banner is gone already.
+        await AdMob.hideBanner().catch(ignore);
+        return;
+      }
+      const margin = this.margin();
+      if (margin === this.placed) {
+        if (!this.pluginHidden) return;
+        this.pluginHidden = false;
+        // Rejected on iOS when the banner has not loaded yet.
+        await AdMob.resumeBanner().catch(ignore);
+        return;
+      }
+      if (this.placed !== null) await AdMob.removeBanner().catch(ignore);
+      this.placed = margin;
+      this.pluginHidden = false;
+      await AdMob.showBanner({
+        adId: this.request.adUnitId,
+        adSize:
+          this.request.width === 320 && this.request.height === 50
+            ? BannerAdSize.BANNER
+            : BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin,
+      }).catch(this.fail);
+    });
   }
 }

@@ -23,10 +23,18 @@ export interface BannerRequest {
   readonly box: HTMLElement;
 }
 
+/** A banner shown over its box. */
+export interface Banner {
+  /** Hides it, while something covers its box, or shows it again; the ad is kept. */
+  setHidden(hidden: boolean): void;
+  /** Takes it off screen for good. */
+  remove(): void;
+}
+
 export interface AdsPort {
   initialize(): Promise<void>;
-  /** Creates and starts loading a new banner; the returned function takes it off screen. */
-  showBanner(request: BannerRequest, listener: BannerListener): () => void;
+  /** Creates and starts loading a new banner over the request's box. */
+  showBanner(request: BannerRequest, listener: BannerListener): Banner;
   /** Starts loading an interstitial. */
   loadInterstitial(adUnitId: string, callbacks: InterstitialCallbacks): void;
 }

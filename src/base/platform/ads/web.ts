@@ -1,4 +1,4 @@
-import { AdError, type AdsPort, type BannerListener, type InterstitialCallbacks } from "./port";
+import { AdError, type AdsPort, type Banner, type BannerListener, type InterstitialCallbacks } from "./port";
 
 /** Code the ads SDKs use for "no fill". */
 const NO_FILL = 3;
@@ -7,13 +7,16 @@ const NO_FILL = 3;
 export class WebAds implements AdsPort {
   async initialize(): Promise<void> {}
 
-  showBanner(_request: unknown, listener: BannerListener): () => void {
+  showBanner(_request: unknown, listener: BannerListener): Banner {
     let live = true;
     queueMicrotask(() => {
       if (live) listener.onFailed(new AdError("No ad available", NO_FILL));
     });
-    return () => {
-      live = false;
+    return {
+      setHidden: () => undefined,
+      remove: () => {
+        live = false;
+      },
     };
   }
 

@@ -1,0 +1,222 @@
+import type * as AdMobModule from "@capacitor-community/admob";
+import { CapacitorException } from "@capacitor/core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NativeAds } from "./native";
+import type { Banner, BannerListener } from "./port";
+
+type Os = "android" | "ios";
+
+/**
+ * The AdMob plugin's banner as its Android and iOS sources place it, in CSS pixels (the plugin
+ * scales the margin by the screen density; the web view's pixels are the same units).
+ */
+const plugin = vi.hoisted(() => {
+  interface PluginBanner {
+    position: string;
+    margin: number;
+    /** In the view tree: at once on Android, once its ad has loaded on iOS. */
+    attached: boolean;
+    loaded: boolean;
+    hidden: boolean;
+  }
+  const listeners = new Map<string, Set<(info?: unknown) => void>>();
+  const state = {
+    os: "android" as "android" | "ios",
+    screen: { height: 0, safeTop: 0, safeBottom: 0 },
+    banner: null as PluginBanner | null,
+  };
+  const emit = (event: string, info?: unknown) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) listener(info);
+  };
+  return {
+    state,
+    reset() {
+      listeners.clear();
+      state.banner = null;
+    },
+    AdMob: {
+      async addListener(event: string, listener: (info?: unknown) => void) {
+        const set = listeners.get(event) ?? new Set();
+        listeners.set(event, set.add(listener));
+        return { remove: async () => void set.delete(listener) };
+      },
+      async showBanner(options: { position?: string; margin?: number }) {
+        const position = options.position ?? "TOP_CENTER";
+        const margin = options.margin ?? 0;
+        // Android keeps a banner it holds where it is and only loads it anew; iOS makes a new one.
+        if (state.os === "android" && state.banner) {
+          state.banner.loaded = false;
+          return;
+        }
+        state.banner = { position, margin, attached: state.os === "android", loaded: false, hidden: false };
+      },
+      async hideBanner() {
+        if (!state.banner && state.os === "android") {
+          throw new CapacitorException("You tried to hide a banner that was never shown");
+        }
+        // iOS looks for the banner in the view tree, where it is only once loaded.
+        if (state.banner?.attached) state.banner.hidden = true;
+      },
+      async resumeBanner() {
+        if (state.banner?.attached) state.banner.hidden = false;
+        else if (state.os === "ios") throw new CapacitorException("AdMob: not find subView for resumeBanner");
+      },
+      async removeBanner() {
+        state.banner = null;
+      },
+    },
+    /** The SDK delivers an ad to a banner waiting for one: iOS adds the banner to the view tree only now. */
+    load() {
+      if (!state.banner || state.banner.loaded) return;
+      state.banner.loaded = true;
+      state.banner.attached = true;
+      emit("bannerAdLoaded");
+    },
+    /** The SDK has no ad: both plugins take the banner away. */
+    fail() {
+      state.banner = null;
+      emit("bannerAdFailedToLoad", { code: 3, message: "No fill" });
+    },
+    /** Where the 50-pixel banner shows on screen, or null when it does not. */
+    shown(): { top: number; bottom: number } | null {
+      const banner = state.banner;
+      if (!banner?.attached || banner.hidden) return null;
+      const { height, safeTop, safeBottom } = state.screen;
+      const top = banner.position === "TOP_CENTER";
+      let area: { top: number; bottom: number };
+      if (state.os === "android") {
+        // The margin is set above and below the banner alike, so a large one crops it.
+        const visible = Math.min(50, Math.max(0, height - 2 * banner.margin));
+        area = top
+          ? { top: banner.margin, bottom: banner.margin + visible }
+          : { top: height - banner.margin - visible, bottom: height - banner.margin };
+      } else {
+        // Pinned to the safe area's edge with the margin taken off: upwards at the top too.
+        const edge = top ? safeTop - banner.margin : height - safeBottom - banner.margin;
+        area = top ? { top: edge, bottom: edge + 50 } : { top: edge - 50, bottom: edge };
+      }
+      const clipped = { top: Math.max(0, area.top), bottom: Math.min(height, area.bottom) };
+      return clipped.bottom > clipped.top ? clipped : null;
+    },
+  };
+});
+
+vi.mock("@capacitor-community/admob", async (importOriginal) => ({
+  ...(await importOriginal<typeof AdMobModule>()),
+  AdMob: plugin.AdMob,
+}));
+
+/**
+ * Phone screens in portrait: the box sits 124 px above the bottom of the safe area (the bottom
+ * bar, the buttons and the gaps), so 48 px from the box's bottom up.
+ */
+const SCREENS: Record<Os, { height: number; safeTop: number; safeBottom: number }> = {
+  android: { height: 800, safeTop: 0, safeBottom: 0 },
+  ios: { height: 844, safeTop: 47, safeBottom: 34 },
+};
+const ABOVE_SAFE_BOTTOM = 124;
+
+let box: HTMLElement;
+let banner: Banner | undefined;
+let boxRect: { top: number; bottom: number };
+const failures: string[] = [];
+const listener: BannerListener = {
+  onLoaded: () => undefined,
+  onFailed: (error) => void failures.push(String(error)),
+  onOpened: () => undefined,
+  onClosed: () => undefined,
+  onImpression: () => undefined,
+};
+
+function setup(os: Os) {
+  const screen = SCREENS[os];
+  plugin.state.os = os;
+  plugin.state.screen = screen;
+  vi.spyOn(window, "innerHeight", "get").mockReturnValue(screen.height);
+  moveBox(screen.height - screen.safeBottom - ABOVE_SAFE_BOTTOM);
+  const ads = new NativeAds({ platform: os, safeAreaBottom: () => screen.safeBottom });
+  banner = ads.showBanner({ adUnitId: "banner", width: 320, height: 50, box }, listener);
+  return banner;
+}
+
+function moveBox(bottom: number) {
+  boxRect = { top: bottom - 48, bottom };
+}
+
+/** Lets the plugin calls made so far run, as the bridge answers them. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const coversBox = () => {
+  const shown = plugin.shown();
+  return shown !== null && shown.top <= boxRect.top && shown.bottom >= boxRect.bottom;
+};
+
+beforeEach(() => {
+  plugin.reset();
+  failures.length = 0;
+  box = document.createElement("div");
+  document.body.append(box);
+  vi.spyOn(box, "getBoundingClientRect").mockImplementation(() =>
+    DOMRect.fromRect({ y: boxRect.top, height: 48 }),
+  );
+});
+
+afterEach(() => {
+  banner?.remove();
+  box.remove();
+  vi.restoreAllMocks();
+});
+
+describe.each<Os>(["android", "ios"])("NativeAds banner on %s", (os) => {
+  it("covers its box once the ad has loaded, and goes when removed", async () => {
+    const banner = setup(os);
+    await settle();
+    plugin.load();
+    await settle();
+    expect(coversBox()).toBe(true);
+
+    banner.remove();
+    await settle();
+    expect(plugin.shown()).toBeNull();
+  });
+
+  it("follows its box when the layout moves it", async () => {
+    setup(os);
+    await settle();
+    plugin.load();
+    await settle();
+    moveBox(boxRect.bottom - 30);
+    window.dispatchEvent(new Event("resize"));
+    await settle();
+    plugin.load();
+    await settle();
+    expect(coversBox()).toBe(true);
+  });
+
+  it("stays hidden while hidden, also when its ad loads only then, and comes back over its box", async () => {
+    const banner = setup(os);
+    await settle();
+    banner.setHidden(true);
+    await settle();
+    plugin.load();
+    await settle();
+    expect(plugin.shown()).toBeNull();
+
+    banner.setHidden(false);
+    await settle();
+    expect(coversBox()).toBe(true);
+  });
+
+  it("reports a failed load and asks for no other banner when the layout moves", async () => {
+    setup(os);
+    await settle();
+    plugin.fail();
+    moveBox(boxRect.bottom - 30);
+    window.dispatchEvent(new Event("resize"));
+    await settle();
+    expect({ failures, banner: plugin.state.banner }).toEqual({
+      failures: ["AdError(code: 3, message: No fill)"],
+      banner: null,
+    });
+  });
+});
