@@ -4,6 +4,7 @@ import { render } from "@testing-library/react";
 import type { AdsPort, Banner, BannerListener, InterstitialCallbacks } from "../base/platform/ads/port";
 import { AdError } from "../base/platform/ads/port";
 import type { SharePort } from "../base/platform/share/port";
+import { WebStorage } from "../base/platform/storage/web";
 import { Container, ProviderScope, valueEntry } from "../base/registry";
 import { BackHandlerStack } from "../base/platform/back_button/port";
 import { LifecycleObserverScope, PageLifecycleObserver } from "../base/router";
@@ -90,6 +91,7 @@ export async function createHarness(options: { backendUrl: string; openStore?: b
     backButton: back,
     appState: { onChange: () => () => undefined },
     orientation: { lockPortrait: async () => undefined },
+    storage: new WebStorage(new IDBFactory(), null),
   };
   const passes: (() => void)[] = [];
   const runPass = () => {

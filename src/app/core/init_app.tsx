@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
-import { ProviderScope } from "../../base/registry";
+import { Container, nextFrame, ProviderScope, valueEntry } from "../../base/registry";
 import { PageLifecycleObserver } from "../../base/router";
+import { storeStorageProvider } from "../data/client_ob";
 import { AppRouter } from "../routes/router_app";
 import { App } from "./app";
 import { currentPlatform } from "./platform";
@@ -10,13 +11,17 @@ import "../../styles/global.css";
 export async function initApp(
   rootElement: HTMLElement = document.getElementById("root") ?? document.body,
 ): Promise<void> {
-  void currentPlatform()
-    .ads.initialize()
-    .catch(() => undefined);
+  const platform = currentPlatform();
+  void platform.ads.initialize().catch(() => undefined);
+  // The store's storage is the one entry of the data layer that depends on the platform.
+  const container = new Container({
+    scheduler: nextFrame,
+    overrides: [[storeStorageProvider, valueEntry("storeStorageProvider", () => platform.storage)]],
+  });
   const router = new AppRouter();
   const observer = new PageLifecycleObserver();
   createRoot(rootElement).render(
-    <ProviderScope>
+    <ProviderScope container={container}>
       <App router={router} observer={observer} />
     </ProviderScope>,
   );

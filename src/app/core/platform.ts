@@ -14,6 +14,9 @@ import { WebShare } from "../../base/platform/share/web";
 import type { OrientationPort } from "../../base/platform/orientation/port";
 import { NativeOrientation } from "../../base/platform/orientation/native";
 import { WebOrientation } from "../../base/platform/orientation/web";
+import { NativeStorage } from "../../base/platform/storage/native";
+import type { StoragePort } from "../../base/platform/storage/port";
+import { WebStorage } from "../../base/platform/storage/web";
 import { valueEntry } from "../../base/registry";
 
 /** The native facilities the app uses, each behind its port. */
@@ -23,6 +26,8 @@ export interface Platform {
   readonly backButton: BackButtonPort;
   readonly ads: AdsPort;
   readonly share: SharePort;
+  /** Where the on-device store keeps favourites and ratings. */
+  readonly storage: StoragePort;
 }
 
 function createPlatform(): Platform {
@@ -33,6 +38,7 @@ function createPlatform(): Platform {
       backButton: nativeBackButton(),
       ads: new NativeAds(),
       share: new NativeShare(),
+      storage: new NativeStorage(),
     };
   }
   return {
@@ -41,6 +47,7 @@ function createPlatform(): Platform {
     backButton: webBackButton(),
     ads: new WebAds(),
     share: new WebShare(),
+    storage: new WebStorage(),
   };
 }
 

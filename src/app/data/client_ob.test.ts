@@ -1,6 +1,19 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { ObjectBox } from "./client_ob";
+import { FileStorage } from "../../base/objectbox";
+import { FakeFileDevice } from "../../base/objectbox/testdata/fake_file_device";
+import { Container, valueEntry } from "../../base/registry/core";
+import { ObjectBox, obProvider, storeStorageProvider } from "./client_ob";
+
+/** The ObjectBox of a new process whose store is kept on `device`'s files. */
+function startOn(files: ReadonlyMap<string, Uint8Array>): { box: ObjectBox; device: FakeFileDevice } {
+  const device = new FakeFileDevice();
+  for (const [path, bytes] of files) device.files.set(path, bytes);
+  const container = new Container({
+    overrides: [[storeStorageProvider, valueEntry("storeStorageProvider", () => new FileStorage(device))]],
+  });
+  return { box: container.read(obProvider), device };
+}
 
 describe("ObjectBox", () => {
   it("before the store is open gives no favourites and refuses the other operations", async () => {
@@ -71,5 +84,15 @@ describe("ObjectBox", () => {
     const box = new ObjectBox({ indexedDB: new IDBFactory() });
     await box.openOBStore();
     expect(await run(box)).toEqual(expected);
+  });
+
+  it("keeps the store on the container's storage, where a rating reads back with its stars after a restart", async () => {
+    const first = startOn(new Map());
+    await first.box.openOBStore();
+    await first.box.addRatedQuote("q1", 4);
+    expect([...first.device.files.keys()]).toContain("objectbox/RatedQuote.entity");
+    const second = startOn(first.device.files);
+    await second.box.openOBStore();
+    expect(await second.box.getRatedQuoteById("q1")).toEqual({ id: 1, quoteId: "q1", rate: 4 });
   });
 });

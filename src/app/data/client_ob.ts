@@ -1,11 +1,11 @@
-import type { Box, EntityBinding, Store } from "../../base/objectbox";
-import { longValue, openStore, parseModelJson, stringValue } from "../../base/objectbox";
+import type { Box, EntityBinding, OpenStoreOptions, Store, StoreStorage } from "../../base/objectbox";
+import { IndexedDbStorage, longValue, openStore, parseModelJson, stringValue } from "../../base/objectbox";
 import { valueEntry } from "../../base/registry/core";
 import { FavoriteQuote } from "./entities/entity_favorite_quote";
 import { RatedQuote } from "./entities/entity_rated_quote";
 import modelJson from "./objectbox-model.json?raw";
 
-/** The store's directory under the app's documents directory (in a web view: the origin's IndexedDB). */
+/** The store's directory: in the app's own data directory on a phone, an IndexedDB database in a browser. */
 export const STORE_DIRECTORY = "objectbox";
 
 export const storeModel = parseModelJson(modelJson);
@@ -31,60 +31,64 @@ const ratedQuoteBinding: EntityBinding<RatedQuote> = {
 
 /** The app's interface to the on-device store of favourites and ratings. */
 export class ObjectBox {
-  private store: Store | null = null;
+  #store: Store | null = null;
+  readonly #options: OpenStoreOptions;
 
-  constructor(private readonly options: { indexedDB?: IDBFactory } = {}) {}
+  /** Keeps the store where `options` say (IndexedDB by default). */
+  constructor(options: OpenStoreOptions = {}) {
+    this.#options = options;
+  }
 
   /** Opens the store unless one is held; an overlapping open is refused by the engine. */
   async openOBStore(): Promise<void> {
-    if (this.store) return;
-    const store = await openStore(STORE_DIRECTORY, storeModel, this.options);
-    this.store = store;
+    if (this.#store) return;
+    const store = await openStore(STORE_DIRECTORY, storeModel, this.#options);
+    this.#store = store;
   }
 
   /** Every favourite; an empty list while the store is not open, so quote lists still load. */
   async getFavoriteQuotes(): Promise<FavoriteQuote[]> {
-    if (!this.store) return [];
-    return this.store.box(favoriteQuoteBinding).getAll();
+    if (!this.#store) return [];
+    return this.#store.box(favoriteQuoteBinding).getAll();
   }
 
   async getFavoriteQuoteById(quoteId: string): Promise<FavoriteQuote | null> {
-    return this.findFirst(this.favorites(), quoteId);
+    return this.#findFirst(this.#favorites(), quoteId);
   }
 
   async addFavoriteQuote(quoteId: string): Promise<void> {
-    await this.favorites().put(new FavoriteQuote(0, quoteId));
+    await this.#favorites().put(new FavoriteQuote(0, quoteId));
   }
 
   /** Removes the first favourite of the quote, if there is one. */
   async removeFavoriteQuote(quoteId: string): Promise<void> {
-    const favorites = this.favorites();
-    const favorite = await this.findFirst(favorites, quoteId);
+    const favorites = this.#favorites();
+    const favorite = await this.#findFirst(favorites, quoteId);
     if (favorite) await favorites.remove(favorite.id);
   }
 
   async addRatedQuote(quoteId: string, rate: number): Promise<void> {
-    await this.ratings().put(new RatedQuote(0, quoteId, rate));
+    await this.#ratings().put(new RatedQuote(0, quoteId, rate));
   }
 
   async getRatedQuoteById(quoteId: string): Promise<RatedQuote | null> {
-    return this.findFirst(this.ratings(), quoteId);
+    return this.#findFirst(this.#ratings(), quoteId);
   }
 
-  private favorites(): Box<FavoriteQuote> {
-    return this.openStoreOrThrow().box(favoriteQuoteBinding);
+  #favorites(): Box<FavoriteQuote> {
+    return this.#openStoreOrThrow().box(favoriteQuoteBinding);
   }
 
-  private ratings(): Box<RatedQuote> {
-    return this.openStoreOrThrow().box(ratedQuoteBinding);
+  #ratings(): Box<RatedQuote> {
+    return this.#openStoreOrThrow().box(ratedQuoteBinding);
   }
 
-  private openStoreOrThrow(): Store {
-    if (!this.store) throw new Error("The on-device store is not open yet");
-    return this.store;
+  #openStoreOrThrow(): Store {
+    if (!this.#store) throw new Error("The on-device store is not open yet");
+    return this.#store;
   }
 
-  private async findFirst<T>(box: Box<T>, quoteId: string): Promise<T | null> {
+  async #findFirst<T>(box: Box<T>, quoteId: string): Promise<T | null> {
     const query = box.query("quoteId").equals(quoteId);
     try {
       return await query.findFirst();
@@ -94,4 +98,16 @@ export class ObjectBox {
   }
 }
 
-export const obProvider = valueEntry("obProvider", () => new ObjectBox());
+/**
+ * Where the store is kept. The app's root container puts the platform's storage here at start;
+ * reading the platform from this file would pull every plugin into the background runner's bundle.
+ */
+export const storeStorageProvider = valueEntry<StoreStorage>(
+  "storeStorageProvider",
+  () => new IndexedDbStorage(),
+);
+
+export const obProvider = valueEntry(
+  "obProvider",
+  (ref) => new ObjectBox({ storage: ref.read(storeStorageProvider) }),
+);
