@@ -1,4 +1,4 @@
-import { expect, openHome, shownQuote, test } from "./fixtures";
+import { expect, openHome, serveOneQuote, shownQuote, test } from "./fixtures";
 
 test.describe("card actions", () => {
   test("a favourite shows on Favorite Quotes, survives a reload, and can be removed", async ({ page }) => {
@@ -35,6 +35,28 @@ test.describe("card actions", () => {
     await dialog.getByRole("button", { name: "Save" }).click();
     await expect(card.getByText(`(${before + 1})`)).toBeVisible();
 
+    await card.getByRole("button", { name: "Rate this quote" }).click();
+    await expect(page.getByText("You have already voted")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("a rating survives a reload: rating the quote again says it was done", async ({ page }) => {
+    const list = page.waitForResponse(/\/api\/collections\/wly_quotes\/records\?/);
+    await openHome(page);
+    const { items } = (await (await list).json()) as { items: { id: string; quote: string }[] };
+    const quote = await shownQuote(page);
+    const shown = items.find((item) => item.quote === quote);
+    if (!shown) throw new Error("the card's quote is not in the list");
+    const card = page.getByTestId("quote-card");
+    await card.getByRole("button", { name: "Rate this quote" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // After the reload the list holds only that quote, so the card on screen is the one rated.
+    await serveOneQuote(page, shown.id, quote);
+    await page.reload();
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    expect(await shownQuote(page)).toBe(quote);
     await card.getByRole("button", { name: "Rate this quote" }).click();
     await expect(page.getByText("You have already voted")).toBeVisible();
     await expect(page.getByRole("dialog")).toHaveCount(0);
