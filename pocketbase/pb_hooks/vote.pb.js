@@ -5,6 +5,8 @@
 onRecordUpdateRequest((e) => {
   const query = e.requestInfo().query;
   if (query.action !== "vote") return e.next();
+  // The record the rule let through: e.record already holds the body's fields, an "id" among them.
+  const id = e.requestEvent.request.pathValue("id");
 
   const rating = query.rating ?? "";
   if (!/^[1-5]$/.test(rating)) {
@@ -20,10 +22,10 @@ onRecordUpdateRequest((e) => {
       .newQuery(
         "UPDATE wly_quotes SET rating = (rating * votes + {:rating}) / (votes + 1.0), votes = votes + 1, updated = {:updated} WHERE id = {:id}",
       )
-      .bind({ rating: Number(rating), updated: new DateTime().string(), id: e.record.id })
+      .bind({ rating: Number(rating), updated: new DateTime().string(), id })
       .execute();
     if (result.rowsAffected() !== 1) throw new NotFoundError();
-    record = txApp.findRecordById("wly_quotes", e.record.id);
+    record = txApp.findRecordById("wly_quotes", id);
   });
   $apis.enrichRecord(e.requestEvent, record);
   return e.json(200, record);
