@@ -8,6 +8,7 @@ import (
 	"net/http"
 	"os"
 	"path/filepath"
+	"strings"
 
 	"github.com/pocketbase/pocketbase"
 	"github.com/pocketbase/pocketbase/apis"
@@ -49,7 +50,14 @@ func main() {
 		Func: func(e *core.ServeEvent) error {
 			e.Router.Bind(apis.GzipWithConfig(apis.GzipConfig{MinLength: gzipMinLength}))
 			if !e.Router.HasRoute(http.MethodGet, "/{path...}") {
-				e.Router.GET("/{path...}", apis.Static(os.DirFS(publicDir), indexFallback))
+				static := apis.Static(os.DirFS(publicDir), indexFallback)
+				e.Router.GET("/{path...}", func(re *core.RequestEvent) error {
+					// An API path no route serves is the API's 404, not the app's index page.
+					if path := re.Request.URL.Path; path == "/api" || strings.HasPrefix(path, "/api/") {
+						return re.NotFoundError("", nil)
+					}
+					return static(re)
+				})
 			}
 			return e.Next()
 		},
