@@ -22,18 +22,19 @@ export function issueAuthToken(user: UserRow, secret: string, lifetimeSeconds: n
   );
 }
 
-/** Reads `Authorization` (the bare token, or `Bearer <token>`). */
+/** Reads `Authorization`: the bare token, or `Bearer <token>` with "Bearer" in any case. */
 export function identifyRequester(
   header: string | undefined,
   store: RecordStore,
   secret: string,
 ): Requester | undefined {
   if (!header) return undefined;
-  const token = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : header;
+  const token =
+    header.length > 7 && header.slice(0, 7).toLowerCase() === "bearer " ? header.slice(7) : header;
   const claimed = peekClaims(token);
   if (typeof claimed?.id !== "string" || claimed.collectionId !== USERS.id) return undefined;
   const user = store.findUserById(claimed.id);
   if (!user) return undefined;
   const claims = verifyAuthToken(token, signingKey(secret, user), nowSeconds());
-  return claims ? { id: claims.id, collectionId: claims.collectionId } : undefined;
+  return claims ? { id: claims.id, collectionId: claims.collectionId, verified: user.verified } : undefined;
 }

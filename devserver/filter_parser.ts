@@ -27,10 +27,8 @@ export class FilterError extends Error {
   }
 }
 
-/** Deeper nesting than this is refused rather than risking the stack. */
-const MAX_DEPTH = 64;
-/** Keeps the bound parameters well under SQLite's limit. */
-const MAX_COMPARISONS = 10_000;
+/** PocketBase refuses a filter of more comparisons than this. */
+const MAX_COMPARISONS = 200;
 
 type Token =
   | { readonly type: "op"; readonly op: CompareOp }
@@ -50,8 +48,12 @@ export function tokenize(text: string): Token[] {
   let i = 0;
   while (i < text.length) {
     const ch = text.charAt(i);
-    if (ch === " " || ch === "\t" || ch === "\n" || ch === "\r") {
+    if (ch === " " || ch === "\t" || ch === "\n") {
       i++;
+    } else if (text.startsWith("//", i)) {
+      // A comment runs to the end of the line.
+      const end = text.indexOf("\n", i);
+      i = end === -1 ? text.length : end + 1;
     } else if (ch === "(" || ch === ")") {
       tokens.push({ type: ch });
       i++;
@@ -82,10 +84,12 @@ export function tokenize(text: string): Token[] {
       tokens.push({ type: "ident", name: text.slice(i, end) });
       i = end;
     } else {
-      const op = OPERATORS.find((candidate) => text.startsWith(candidate, i));
+      // "?=" and the other any-of forms: every field here holds one value, so they are the plain ones.
+      const anyOf = ch === "?" ? 1 : 0;
+      const op = OPERATORS.find((candidate) => text.startsWith(candidate, i + anyOf));
       if (!op) throw new FilterError(`Unexpected character at ${i}.`);
       tokens.push({ type: "op", op });
-      i += op.length;
+      i += anyOf + op.length;
     }
   }
   return tokens;
@@ -111,6 +115,7 @@ function readQuoted(text: string, start: number): [string, number] {
   throw new FilterError("Unterminated text.");
 }
 
+/** Nesting is bounded only by the text's length, which the caller limits. */
 export function parseFilter(text: string): FilterNode {
   return new Parser(tokenize(text)).parseAll();
 }
@@ -123,7 +128,7 @@ class Parser {
 
   parseAll(): FilterNode {
     if (this.tokens.length === 0) throw new FilterError("Empty filter.");
-    const node = this.parseOr(0);
+    const node = this.parseOr();
     if (this.position < this.tokens.length) throw new FilterError("Unexpected text after the expression.");
     return node;
   }
@@ -138,22 +143,21 @@ class Parser {
     return true;
   }
 
-  private parseOr(depth: number): FilterNode {
-    const items = [this.parseAnd(depth)];
-    while (this.accept("or")) items.push(this.parseAnd(depth));
+  private parseOr(): FilterNode {
+    const items = [this.parseAnd()];
+    while (this.accept("or")) items.push(this.parseAnd());
     return items.length === 1 && items[0] ? items[0] : { kind: "or", items };
   }
 
-  private parseAnd(depth: number): FilterNode {
-    const items = [this.parseTerm(depth)];
-    while (this.accept("and")) items.push(this.parseTerm(depth));
+  private parseAnd(): FilterNode {
+    const items = [this.parseTerm()];
+    while (this.accept("and")) items.push(this.parseTerm());
     return items.length === 1 && items[0] ? items[0] : { kind: "and", items };
   }
 
-  private parseTerm(depth: number): FilterNode {
+  private parseTerm(): FilterNode {
     if (this.accept("(")) {
-      if (depth >= MAX_DEPTH) throw new FilterError("Too deeply nested.");
-      const node = this.parseOr(depth + 1);
+      const node = this.parseOr();
       if (!this.accept(")")) throw new FilterError("Missing closing parenthesis.");
       return node;
     }

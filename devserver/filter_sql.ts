@@ -52,6 +52,8 @@ function compileComparison(
   params: SqlParam[],
 ): string {
   const like = node.op === "~" || node.op === "!~";
+  // As in SQL: a pattern of null matches nothing, and neither does its negation.
+  if (like && (node.left.kind === "null" || node.right.kind === "null")) return "(0)";
   const left = compileOperand(node.left, def, params, false);
   const right = compileOperand(node.right, def, params, like);
   const escape = like ? " ESCAPE '\\'" : "";

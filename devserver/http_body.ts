@@ -1,6 +1,6 @@
 // Reads a request body under a size cap and decodes it as a JSON object.
 import type { IncomingMessage } from "node:http";
-import { tooLarge } from "./http_errors";
+import { badRequest, MESSAGE_UNSUPPORTED_CONTENT_TYPE, tooLarge, type ApiError } from "./http_errors";
 
 /** Past this much the connection is cut instead of read to the end. */
 const DISCARD_LIMIT = 64 * 1024 * 1024;
@@ -33,15 +33,40 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 export type JsonObject = Record<string, unknown>;
 
-/** An empty body reads as `{}`; anything that is not a JSON object gives undefined. */
-export function parseJsonObject(body: Buffer): JsonObject | undefined {
-  const text = body.toString("utf8");
-  if (text.trim() === "") return {};
+/** The content types PocketBase reads forms from; the stand-in's clients never send forms. */
+const FORM_TYPES = [
+  "multipart/form-data",
+  "application/x-www-form-urlencoded",
+  "text/xml",
+  "application/xml",
+];
+
+/**
+ * The fields of a body as PocketBase binds them: none for an empty body, a JSON object (or null)
+ * under a JSON content type. A form reads as no fields here. Any other content type is refused
+ * with PocketBase's 400, and JSON that is not an object with `malformed()`.
+ */
+export function parseBodyFields(
+  contentType: string | undefined,
+  body: Buffer,
+  malformed: () => ApiError,
+): JsonObject {
+  if (body.length === 0) return {};
+  const type = contentType ?? "";
+  if (type.startsWith("application/json")) {
+    const fields = parseJsonObject(body);
+    if (!fields) throw malformed();
+    return fields;
+  }
+  if (FORM_TYPES.some((form) => type.startsWith(form))) return {};
+  throw badRequest(MESSAGE_UNSUPPORTED_CONTENT_TYPE);
+}
+
+function parseJsonObject(body: Buffer): JsonObject | undefined {
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as JsonObject)
-      : undefined;
+    const value: unknown = JSON.parse(body.toString("utf8"));
+    if (value === null) return {};
+    return typeof value === "object" && !Array.isArray(value) ? (value as JsonObject) : undefined;
   } catch {
     return undefined;
   }

@@ -4,14 +4,18 @@ export const MESSAGE_BAD_REQUEST = "Something went wrong while processing your r
 export const MESSAGE_FORBIDDEN = "Only superusers can perform this action.";
 export const MESSAGE_NOT_FOUND = "The requested resource wasn't found.";
 export const MESSAGE_MISSING_COLLECTION = "Missing collection context.";
+/** What PocketBase's middlewares (body limit, rate limit) say before the handler runs. */
+export const MESSAGE_MISSING_OR_INVALID_COLLECTION = "Missing or invalid collection context.";
 export const MESSAGE_MISSING_AUTH_COLLECTION = "Missing or invalid auth collection context.";
 export const MESSAGE_TOO_LARGE = "Request entity too large.";
 export const MESSAGE_VALIDATION = "An error occurred while validating the submitted data.";
+export const MESSAGE_UNSUPPORTED_CONTENT_TYPE = "Unsupported Content-Type.";
 
 /** One field's validation failure inside an error's `data`. */
 export interface FieldError {
   readonly code: string;
   readonly message: string;
+  readonly params?: Readonly<Record<string, number>>;
 }
 
 export class ApiError extends Error {

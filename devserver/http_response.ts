@@ -2,8 +2,9 @@
 import type { ServerResponse } from "node:http";
 import type { ApiError } from "./http_errors";
 
-/** The security headers PocketBase adds to every answer. */
+/** The security headers PocketBase adds to every answer but a preflight's. */
 export function setSecurityHeaders(res: ServerResponse): void {
+  res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
   res.setHeader("X-Content-Type-Options", "nosniff");
   res.setHeader("X-Frame-Options", "SAMEORIGIN");
   res.setHeader("X-XSS-Protection", "1; mode=block");

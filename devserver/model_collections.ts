@@ -8,8 +8,8 @@ export interface FieldDef {
   readonly kind: FieldKind;
 }
 
-/** Who may see and vote on a collection's records. */
-export type AccessRule = "signedIn" | "owner";
+/** Who may see and vote on a collection's records: verified users, or each user their own record. */
+export type AccessRule = "verified" | "owner";
 
 export interface CollectionDef {
   readonly id: string;
@@ -56,7 +56,7 @@ export const QUOTES: CollectionDef = {
     { name: "is_nice", kind: "bool" },
     { name: "is_love", kind: "bool" },
   ],
-  access: "signedIn",
+  access: "verified",
   updatable: true,
 };
 

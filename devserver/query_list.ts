@@ -1,10 +1,14 @@
 // Reads a list request's query (page, perPage, sort, filter, skipTotal) the way PocketBase does.
 import { compileFilter, type SqlCondition } from "./filter_sql";
 import { FilterError, parseFilter } from "./filter_parser";
-import { badRequest } from "./http_errors";
+import { badRequest, forbidden } from "./http_errors";
 import { findField, type CollectionDef } from "./model_collections";
 
 export const DEFAULT_PER_PAGE = 30;
+/** PocketBase's limits on one filter (in UTF-8 bytes) and on a sort. */
+export const MAX_FILTER_BYTES = 3500;
+export const MAX_SORT_TERMS = 8;
+export const MAX_SORT_TERM_LENGTH = 255;
 
 export interface ListQuery {
   readonly page: number;
@@ -29,7 +33,9 @@ function parseBool(raw: string): boolean {
 }
 
 function parseSort(raw: string, def: CollectionDef): string[] {
-  return raw.split(",").map((part) => {
+  const parts = raw.split(",");
+  if (parts.length > MAX_SORT_TERMS) throw badRequest();
+  return parts.map((part) => {
     let name = part.trim();
     let direction = "ASC";
     if (name.startsWith("-")) {
@@ -38,6 +44,8 @@ function parseSort(raw: string, def: CollectionDef): string[] {
     } else if (name.startsWith("+")) {
       name = name.slice(1);
     }
+    // Measured once the sign and the spaces around it are gone, in bytes as Go counts.
+    if (Buffer.byteLength(name) > MAX_SORT_TERM_LENGTH) throw badRequest();
     if (name === "@random") return "RANDOM()";
     if (name === "@rowid") return `_rowid_ ${direction}`;
     const field = findField(def, name);
@@ -46,6 +54,9 @@ function parseSort(raw: string, def: CollectionDef): string[] {
   });
 }
 
+/** Rule fields only superusers may filter or sort by; PocketBase looks for them in the raw text. */
+const SUPERUSER_ONLY_FIELDS = ["@collection.", "@request."];
+
 export function parseListQuery(params: URLSearchParams, def: CollectionDef, maxPerPage: number): ListQuery {
   const rawPage = params.get("page") ?? "";
   const rawPerPage = params.get("perPage") ?? "";
@@ -53,12 +64,18 @@ export function parseListQuery(params: URLSearchParams, def: CollectionDef, maxP
   const rawFilter = params.get("filter") ?? "";
   const rawSkipTotal = params.get("skipTotal") ?? "";
 
+  for (const raw of [rawFilter, rawSort]) {
+    const field = SUPERUSER_ONLY_FIELDS.find((name) => raw.includes(name));
+    if (field) throw forbidden(`Only superusers can filter by ${field}`);
+  }
+
   const askedPage = rawPage === "" ? 1 : parseInteger(rawPage);
   const askedPerPage = rawPerPage === "" ? DEFAULT_PER_PAGE : parseInteger(rawPerPage);
   const perPage = askedPerPage <= 0 ? DEFAULT_PER_PAGE : Math.min(askedPerPage, maxPerPage);
 
   let filter: SqlCondition | undefined;
   if (rawFilter !== "") {
+    if (Buffer.byteLength(rawFilter) > MAX_FILTER_BYTES) throw badRequest();
     try {
       filter = compileFilter(parseFilter(rawFilter), def);
     } catch (error) {

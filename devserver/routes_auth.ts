@@ -2,11 +2,12 @@
 import type { ServerResponse } from "node:http";
 import { verifyNothing, verifyPassword } from "./auth_password";
 import { issueAuthToken } from "./auth_tokens";
-import { parseJsonObject } from "./http_body";
+import { parseBodyFields, type JsonObject } from "./http_body";
 import {
   ApiError,
   badRequest,
   MESSAGE_MISSING_AUTH_COLLECTION,
+  MESSAGE_MISSING_OR_INVALID_COLLECTION,
   MESSAGE_VALIDATION,
   notFound,
   type FieldError,
@@ -25,9 +26,7 @@ interface Credentials {
 }
 
 /** Fields must be text (or null, which counts as blank), as when PocketBase binds the form. */
-function readCredentials(body: Buffer): Credentials {
-  const data = parseJsonObject(body);
-  if (!data) throw badRequest(MESSAGE_LOAD_FAILED);
+function readCredentials(data: JsonObject): Credentials {
   const text = (key: string): string => {
     const value = data[key];
     if (value === undefined || value === null) return "";
@@ -44,6 +43,7 @@ function readCredentials(body: Buffer): Credentials {
       errors[key] = {
         code: "validation_length_out_of_range",
         message: "The length must be between 1 and 255.",
+        params: { max: MAX_FIELD_LENGTH, min: 1 },
       };
   }
   if (identityField !== "" && identityField !== "email")
@@ -56,10 +56,15 @@ export async function handleAuthWithPassword(
   ctx: ServerContext,
   res: ServerResponse,
   collectionName: string,
+  contentType: string | undefined,
   body: Buffer,
 ): Promise<void> {
-  if (findCollection(collectionName) !== USERS) throw notFound(MESSAGE_MISSING_AUTH_COLLECTION);
-  const { identity, password } = readCredentials(body);
+  // The rate-limit middleware looks the collection up first, then the handler checks it signs in.
+  const def = findCollection(collectionName);
+  if (!def) throw notFound(MESSAGE_MISSING_OR_INVALID_COLLECTION);
+  if (def !== USERS) throw notFound(MESSAGE_MISSING_AUTH_COLLECTION);
+  const fields = parseBodyFields(contentType, body, () => badRequest(MESSAGE_LOAD_FAILED));
+  const { identity, password } = readCredentials(fields);
 
   const user = ctx.store.findUserByEmail(identity);
   if (!user) {

@@ -1,24 +1,22 @@
 // The records API: list, view, and update with the quotes' vote hook.
 import type { ServerResponse } from "node:http";
 import type { SqlCondition } from "./filter_sql";
-import { parseJsonObject } from "./http_body";
 import { badRequest, forbidden, MESSAGE_VALIDATION, notFound } from "./http_errors";
 import { sendJson } from "./http_response";
-import { QUOTES, renderRecord, USERS, type CollectionDef } from "./model_collections";
+import { renderRecord, USERS, type CollectionDef } from "./model_collections";
 import { parseListQuery } from "./query_list";
 import type { Requester, ServerContext } from "./server_context";
 import type { StoredRow } from "./store_records";
 import { formatTimestamp } from "./util_ids";
 
-const MESSAGE_READ_FAILED = "Failed to read the submitted data.";
-
 /**
- * The collection's access rule as extra conditions, or "denied". Quotes: any signed-in user
- * (`@request.auth.id != ""`); users: only one's own record (`id = @request.auth.id`).
+ * The collection's access rule as extra conditions, or "denied". Quotes: a signed-in, verified
+ * user (`@request.auth.id != "" && @request.auth.verified = true`); users: only one's own record
+ * (`id = @request.auth.id`).
  */
 function accessConditions(def: CollectionDef, requester: Requester | undefined): SqlCondition[] | "denied" {
   if (!requester) return "denied";
-  if (def.access === "signedIn") return [];
+  if (def.access === "verified") return requester.verified ? [] : "denied";
   if (requester.collectionId !== USERS.id) return "denied";
   return [{ sql: `"id" = ?`, params: [requester.id] }];
 }
@@ -89,8 +87,9 @@ function parseRating(raw: string | null): number {
 }
 
 /**
- * Body fields are ignored: the service account may not edit a quote. The one change allowed is
- * the vote hook, `?action=vote&rating=N`, which adds a vote and moves the rating to the new mean.
+ * The one change allowed is the vote, `?action=vote&rating=N`, which adds a vote and moves the
+ * rating to the new mean. The update rule asks for the action, so a PATCH without it finds no
+ * record; body fields are ignored either way.
  */
 export function handleUpdate(
   ctx: ServerContext,
@@ -99,22 +98,15 @@ export function handleUpdate(
   requester: Requester | undefined,
   def: CollectionDef,
   id: string,
-  body: Buffer,
 ): void {
+  // PocketBase's order: no update rule, then a missing record, then the rule.
   if (!def.updatable) throw forbidden();
-  // PocketBase's order: a missing record, then an unreadable body, then the access rule.
   if (!ctx.store.findById(def, id)) throw notFound();
-  if (!parseJsonObject(body)) throw badRequest(MESSAGE_READ_FAILED);
-  const row = findVisible(ctx, def, id, requester);
-  if (!row) throw notFound();
+  if (!findVisible(ctx, def, id, requester) || params.get("action") !== "vote") throw notFound();
 
-  if (def === QUOTES && params.get("action") === "vote") {
-    const voted = ctx.store.applyVote(id, parseRating(params.get("rating")), formatTimestamp());
-    if (!voted) throw notFound();
-    sendJson(res, 200, renderRecord(def, voted));
-    return;
-  }
-  sendJson(res, 200, renderRecord(def, row));
+  const voted = ctx.store.applyVote(id, parseRating(params.get("rating")), formatTimestamp());
+  if (!voted) throw notFound();
+  sendJson(res, 200, renderRecord(def, voted));
 }
 
 /** Creating and deleting records is left to superusers, and the local backend has none. */

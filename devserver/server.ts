@@ -113,8 +113,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 }
 
 async function handle(ctx: ServerContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  setSecurityHeaders(res);
+  // A preflight is answered before PocketBase's security headers are set.
   if (handleCors(req, res)) return;
+  setSecurityHeaders(res);
   try {
     await routeRequest(ctx, req, res);
   } catch (error) {

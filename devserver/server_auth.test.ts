@@ -1,7 +1,18 @@
 // Password sign-in: the answer, the token's exact claims, failures, and tokens that stop working.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { hashPassword } from "./auth_password";
 import type { RunningServer } from "./server";
-import { signIn, startTestServer, TEST_IDENTITY, TEST_PASSWORD } from "./util_test_server";
+import { RecordStore } from "./store_records";
+import { newTokenKey } from "./store_seed";
+import {
+  ERROR_404,
+  makeTempDir,
+  removeTempDirs,
+  signIn,
+  startTestServer,
+  TEST_IDENTITY,
+  TEST_PASSWORD,
+} from "./util_test_server";
 
 const USER_KEYS = [
   "avatar",
@@ -78,6 +89,10 @@ describe("auth-with-password", () => {
   it.each([
     ["a wrong password", { identity: TEST_IDENTITY, password: "wrong" }],
     ["an unknown identity", { identity: "nobody@wenlory.test", password: TEST_PASSWORD }],
+    [
+      "the identity in other letters' case",
+      { identity: TEST_IDENTITY.toUpperCase(), password: TEST_PASSWORD },
+    ],
   ])("refuses %s", async (_label, credentials) => {
     const response = await authenticate(JSON.stringify(credentials));
     expect(response.status).toBe(400);
@@ -97,23 +112,60 @@ describe("auth-with-password", () => {
     });
   });
 
-  it.each(["{not json", "[]", '{"identity":42,"password":"x"}'])("refuses the body %s", async (body) => {
-    const response = await authenticate(body);
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({
-      data: {},
-      message: "An error occurred while loading the submitted data.",
-      status: 400,
+  it.each(["{not json", "[]", "  ", '{"identity":42,"password":"x"}'])(
+    "refuses the body %j",
+    async (body) => {
+      const response = await authenticate(body);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        data: {},
+        message: "An error occurred while loading the submitted data.",
+        status: 400,
+      });
+    },
+  );
+
+  it.each([
+    ["wly_quotes", "Missing or invalid auth collection context."],
+    ["nothing", "Missing or invalid collection context."],
+  ])("refuses to sign in on %s", async (collection, message) => {
+    const response = await authenticate("{}", collection);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ data: {}, message, status: 404 });
+  });
+
+  it.each([
+    ["text/plain", { data: {}, message: "Unsupported Content-Type.", status: 400 }],
+    ["APPLICATION/JSON", { data: {}, message: "Unsupported Content-Type.", status: 400 }],
+    ["application/json; charset=utf-8", { record: { email: TEST_IDENTITY } }],
+  ])("reads a body sent as %s the way PocketBase does", async (type, expected) => {
+    const response = await fetch(`${server.url}/api/collections/users/auth-with-password`, {
+      method: "POST",
+      headers: { "Content-Type": type },
+      body: JSON.stringify({ identity: TEST_IDENTITY, password: TEST_PASSWORD }),
+    });
+    expect(await response.json()).toMatchObject(expected);
+  });
+
+  it("reads a JSON null as no fields", async () => {
+    const response = await authenticate("null");
+    expect(await response.json()).toMatchObject({
+      data: { identity: { code: "validation_required" }, password: { code: "validation_required" } },
     });
   });
 
-  it.each(["wly_quotes", "nothing"])("refuses to sign in on %s", async (collection) => {
-    const response = await authenticate("{}", collection);
-    expect(response.status).toBe(404);
+  it("gives the bounds of a length error", async () => {
+    const response = await authenticate(JSON.stringify({ identity: "a".repeat(256), password: "x" }));
     expect(await response.json()).toEqual({
-      data: {},
-      message: "Missing or invalid auth collection context.",
-      status: 404,
+      data: {
+        identity: {
+          code: "validation_length_out_of_range",
+          message: "The length must be between 1 and 255.",
+          params: { max: 255, min: 1 },
+        },
+      },
+      message: "An error occurred while validating the submitted data.",
+      status: 400,
     });
   });
 
@@ -142,5 +194,55 @@ describe("auth-with-password", () => {
       TEST_IDENTITY,
     ]);
     expect(((await guest.json()) as { totalItems: number }).totalItems).toBe(0);
+  });
+});
+
+describe("an unverified user", () => {
+  const EMAIL = "unverified@wenlory.test";
+  const PASSWORD = "unverified-password";
+  let server: RunningServer;
+  let token: string;
+
+  beforeAll(async () => {
+    const dataDir = await makeTempDir();
+    const store = RecordStore.open(dataDir);
+    store.insertUser({
+      id: "unverified00001",
+      email: EMAIL,
+      password: await hashPassword(PASSWORD),
+      tokenKey: newTokenKey(),
+      name: "",
+      verified: false,
+      created: "2024-01-01 00:00:00.000Z",
+    });
+    store.close();
+    server = await startTestServer({ dataDir, seedCount: 3 });
+    token = await signIn(server.url, EMAIL, PASSWORD);
+  });
+  afterAll(async () => {
+    await server.close();
+    await removeTempDirs();
+  });
+
+  const records = (): string => `${server.url}/api/collections/wly_quotes/records`;
+
+  it("signs in but lists no quotes, as the rules ask for a verified user", async () => {
+    const response = await fetch(records(), { headers: { Authorization: token } });
+    expect(((await response.json()) as { totalItems: number }).totalItems).toBe(0);
+  });
+
+  it.each([
+    ["a view", "GET", ""],
+    ["a vote", "PATCH", "?action=vote&rating=5"],
+  ])("gets 404 on %s of a quote", async (_label, method, query) => {
+    const list = await fetch(`${records()}?perPage=1`, {
+      headers: { Authorization: await signIn(server.url) },
+    });
+    const [quote] = ((await list.json()) as { items: { id: string }[] }).items;
+    const response = await fetch(`${records()}/${quote!.id}${query}`, {
+      method,
+      headers: { Authorization: token },
+    });
+    expect(await response.json()).toEqual(ERROR_404);
   });
 });

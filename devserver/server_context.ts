@@ -14,4 +14,5 @@ export interface ServerContext {
 export interface Requester {
   readonly id: string;
   readonly collectionId: string;
+  readonly verified: boolean;
 }

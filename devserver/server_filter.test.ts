@@ -59,9 +59,13 @@ describe("list filter", () => {
     [`rating = 2.5`, [Q3]],
     [`-1 < votes && votes <= 10`, [Q1, Q2, Q3]],
     [`quote = null`, []],
+    [`quote ~ null || quote !~ null`, []],
+    [`votes ?> 100 && quote ?~ "plain"`, [Q4]],
     [`quote != ""`, [Q1, Q2, Q3, Q4]],
     [`created != "" && updated = created`, [Q1, Q2, Q3, Q4]],
     [`((((id = "${Q4}"))))`, [Q4]],
+    [`${"(".repeat(100)}id = "${Q4}"${")".repeat(100)}`, [Q4]],
+    [`id = "${Q1}" // the first\n|| id = "${Q2}"`, [Q1, Q2]],
   ])("%s", async (filter, expected) => {
     const response = await list(filter);
     expect(response.status).toBe(200);
@@ -70,14 +74,41 @@ describe("list filter", () => {
     expect(body.totalItems).toBe(expected.length);
   });
 
-  it("takes a long favourites filter of 1500 clauses", async () => {
-    const clauses = Array.from({ length: 1500 }, (_, i) => `id = "${String(i).padStart(15, "x")}"`);
-    clauses.splice(700, 0, `id = "${Q2}"`);
-    const response = await list([...clauses, `id = "last"`].join(" || "));
+  /** `count` comparisons, Q2's among them, each as short as the byte limit needs. */
+  const clauses = (count: number): string =>
+    [...Array.from({ length: count - 1 }, (_, i) => `id = "${i}"`), `id = "${Q2}"`].join(" || ");
+
+  it("takes up to 200 comparisons", async () => {
+    const response = await list(clauses(200));
     expect(response.status).toBe(200);
     expect(((await response.json()) as { items: { id: string }[] }).items.map((item) => item.id)).toEqual([
       Q2,
     ]);
+  });
+
+  it.each([
+    ["201 comparisons", clauses(201)],
+    ["3,501 bytes", `quote ~ "${"é".repeat(1745)}x"`],
+  ])("refuses a filter of %s", async (_label, filter) => {
+    const response = await list(filter);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual(ERROR_400);
+  });
+
+  it.each([
+    ["filter", `@request.auth.id != ""`, "@request."],
+    ["sort", "@collection.users.id", "@collection."],
+  ])("leaves a %s by rule fields to superusers", async (param, value, field) => {
+    const response = await fetch(
+      `${server.url}/api/collections/wly_quotes/records?${new URLSearchParams({ [param]: value })}`,
+      { headers: { Authorization: token } },
+    );
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({
+      data: {},
+      message: `Only superusers can filter by ${field}`,
+      status: 403,
+    });
   });
 
   it.each([
@@ -98,7 +129,8 @@ describe("list filter", () => {
     `password = "x"`,
     `votes = 1.2.3`,
     `id = $x`,
-    `${"(".repeat(100)}id = "a"${")".repeat(100)}`,
+    `id = "a" / comment`,
+    `id = "a"\r`,
   ])("refuses %j with 400", async (filter) => {
     const response = await list(filter);
     expect(response.status).toBe(400);

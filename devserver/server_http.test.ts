@@ -46,14 +46,18 @@ describe("HTTP frame", () => {
       "content-type,authorization,accept-language",
     );
     expect(response.headers.get("vary")).toContain("Origin");
+    // PocketBase answers a preflight before it sets the security headers.
+    expect(response.headers.has("x-frame-options")).toBe(false);
   });
 
-  it("marks a normal cross-origin answer for any origin", async () => {
+  it("marks a normal cross-origin answer for any origin, with the security headers", async () => {
     const response = await fetch(`${server.url}/api/collections/wly_quotes/records`, {
       headers: { Origin: "http://localhost:5173" },
     });
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
     expect(response.headers.get("vary")).toBe("Origin");
+    expect(response.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+    expect(response.headers.get("x-frame-options")).toBe("SAMEORIGIN");
   });
 
   it.each([
@@ -70,16 +74,19 @@ describe("HTTP frame", () => {
   });
 
   it.each([
-    ["GET", "/api/collections/quotes/records"],
-    ["GET", "/api/collections/quotes/records/abc"],
-    ["PATCH", "/api/collections/quotes/records/abc"],
-  ])("answers %s %s for a missing collection", async (method, path) => {
+    ["GET", "/api/collections/quotes/records", "Missing collection context."],
+    ["GET", "/api/collections/quotes/records/abc", "Missing collection context."],
+    ["DELETE", "/api/collections/quotes/records/abc", "Missing collection context."],
+    // PocketBase's body-limit middleware finds the collection missing before the handler does.
+    ["PATCH", "/api/collections/quotes/records/abc", "Missing or invalid collection context."],
+    ["POST", "/api/collections/quotes/records", "Missing or invalid collection context."],
+  ])("answers %s %s for a missing collection", async (method, path, message) => {
     const response = await fetch(`${server.url}${path}`, {
       method,
-      body: method === "PATCH" ? "{}" : undefined,
+      body: method === "PATCH" || method === "POST" ? "{}" : undefined,
     });
     expect(response.status).toBe(404);
-    expect(await response.json()).toEqual({ data: {}, message: "Missing collection context.", status: 404 });
+    expect(await response.json()).toEqual({ data: {}, message, status: 404 });
   });
 
   it("refuses a body over the cap with 413 in the error shape", async () => {

@@ -128,8 +128,8 @@ describe("records of a larger collection", () => {
     expect(body.totalItems).toBe(0);
   });
 
-  it("accepts the token with a Bearer prefix too", async () => {
-    const body = (await (await get("?perPage=1", `Bearer ${token}`)).json()) as ListBody;
+  it.each(["Bearer ", "bearer "])("accepts the token with a %j prefix too", async (prefix) => {
+    const body = (await (await get("?perPage=1", `${prefix}${token}`)).json()) as ListBody;
     expect(body.totalItems).toBe(1005);
   });
 
@@ -179,18 +179,29 @@ describe("updates and the vote hook", () => {
     ).json()) as Record<string, unknown>;
 
   it.each([
-    ["an empty object", "{}"],
-    ["no body", undefined],
-    ["the app's one-member body", '{"":""}'],
-    [
-      "fields the service account may not change",
-      '{"quote":"changed","votes":999,"rating":1,"id":"otherid00000000"}',
-    ],
-  ])("answers %s with the record unchanged", async (_label, body) => {
+    ["an empty object", "", "{}"],
+    ["no body", "", undefined],
+    ["fields the service account may not change", "", '{"quote":"changed","votes":999,"rating":1}'],
+    ["another action", "?action=edit&rating=5", '{"quote":"changed"}'],
+  ])("finds no record for a PATCH with %s and without the vote action", async (_label, query, body) => {
     const before = await current();
-    const response = await patch("", body);
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual(before);
+    const response = await patch(query, body);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual(ERROR_404);
+    expect(await current()).toEqual(before);
+  });
+
+  it("applies only the vote, to the record in the path, whatever the body says", async () => {
+    const before = await current();
+    const response = await patch(
+      "?action=vote&rating=5",
+      '{"quote":"changed","votes":999,"rating":1,"id":"otherid00000000"}',
+    );
+    expect(await response.json()).toMatchObject({
+      id: ID,
+      quote: before.quote,
+      votes: (before.votes as number) + 1,
+    });
   });
 
   it.each(["0", "6", "2.5", "abc", "", "-1", "04", "%204"])(
@@ -212,12 +223,28 @@ describe("updates and the vote hook", () => {
   });
 
   it.each([
-    ["a malformed JSON body", "{oops", 400],
-    ["a JSON array body", "[1,2]", 400],
-  ])("answers %s with %i", async (_label, body, status) => {
-    const response = await patch("?action=vote&rating=3", body);
-    expect(response.status).toBe(status);
-    expect(await response.json()).toMatchObject({ data: {}, status });
+    ["a malformed JSON body", "{oops", ID],
+    ["a JSON array body", "[1,2]", ID],
+    ["a malformed body for a missing record", "{oops", "missingmissing0"],
+  ])("answers %s with the generic 400, before any rule", async (_label, body, id) => {
+    const response = await patch("?action=vote&rating=3", body, null, id);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual(ERROR_400);
+  });
+
+  it("refuses a body of a content type PocketBase does not read", async () => {
+    const before = await current();
+    const response = await fetch(
+      `${server.url}/api/collections/wly_quotes/records/${ID}?action=vote&rating=3`,
+      {
+        method: "PATCH",
+        headers: { "Content-Type": "text/plain", Authorization: token },
+        body: "{}",
+      },
+    );
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ data: {}, message: "Unsupported Content-Type.", status: 400 });
+    expect(await current()).toEqual(before);
   });
 
   it.each([

@@ -1,8 +1,13 @@
 // Sends each request to its handler: the API routes PocketBase has, then the static app.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { identifyRequester } from "./auth_tokens";
-import { readBody } from "./http_body";
-import { MESSAGE_MISSING_COLLECTION, notFound } from "./http_errors";
+import { parseBodyFields, readBody } from "./http_body";
+import {
+  badRequest,
+  MESSAGE_MISSING_COLLECTION,
+  MESSAGE_MISSING_OR_INVALID_COLLECTION,
+  notFound,
+} from "./http_errors";
 import { sendJson } from "./http_response";
 import { serveStatic } from "./http_static";
 import { findCollection, type CollectionDef } from "./model_collections";
@@ -32,9 +37,10 @@ function parseRequestUrl(raw: string): URL {
   }
 }
 
-function collectionFor(name: string): CollectionDef {
+/** POST and PATCH hear of a missing collection from PocketBase's body-limit middleware, in its words. */
+function collectionFor(name: string, message = MESSAGE_MISSING_COLLECTION): CollectionDef {
   const def = findCollection(name);
-  if (!def) throw notFound(MESSAGE_MISSING_COLLECTION);
+  if (!def) throw notFound(message);
   return def;
 }
 
@@ -54,15 +60,18 @@ export async function routeRequest(
   const body = METHODS_WITHOUT_BODY.has(method) ? Buffer.alloc(0) : await readBody(req, ctx.bodyLimit);
   const [, area, collection, action, id, ...rest] = decodeSegments(url.pathname);
   const requester = identifyRequester(req.headers.authorization, ctx.store, ctx.secret);
+  const contentType = req.headers["content-type"];
+  /** A records handler reads the body before any rule; JSON it cannot read is a plain 400. */
+  const checkBody = (): void => void parseBodyFields(contentType, body, () => badRequest());
 
   if (area === "health" && collection === undefined && method === "GET") {
-    sendJson(res, 200, { code: 200, data: {}, message: "API is healthy." });
+    sendJson(res, 200, { message: "API is healthy.", code: 200, data: {} });
     return;
   }
   if (area !== "collections" || !collection || rest.length > 0) throw notFound();
 
   if (action === "auth-with-password" && id === undefined && method === "POST") {
-    await handleAuthWithPassword(ctx, res, collection, body);
+    await handleAuthWithPassword(ctx, res, collection, contentType, body);
     return;
   }
   if (action !== "records") throw notFound();
@@ -70,17 +79,22 @@ export async function routeRequest(
   if (id === undefined) {
     if (method === "GET") return handleList(ctx, res, url.searchParams, requester, collectionFor(collection));
     if (method === "POST") {
-      collectionFor(collection);
+      collectionFor(collection, MESSAGE_MISSING_OR_INVALID_COLLECTION);
+      checkBody();
       handleSuperuserOnly();
     }
     throw notFound();
   }
   if (id === "") throw notFound();
   if (method === "GET") return handleView(ctx, res, requester, collectionFor(collection), id);
-  if (method === "PATCH")
-    return handleUpdate(ctx, res, url.searchParams, requester, collectionFor(collection), id, body);
+  if (method === "PATCH") {
+    const def = collectionFor(collection, MESSAGE_MISSING_OR_INVALID_COLLECTION);
+    checkBody();
+    return handleUpdate(ctx, res, url.searchParams, requester, def, id);
+  }
   if (method === "DELETE") {
     collectionFor(collection);
+    checkBody();
     handleSuperuserOnly();
   }
   throw notFound();

@@ -24,11 +24,11 @@ export interface UserRow {
   readonly email: string;
   readonly password: string;
   readonly tokenKey: string;
+  readonly verified: boolean;
 }
 
 export interface UserInput extends UserRow {
   readonly name: string;
-  readonly verified: boolean;
   readonly created: string;
 }
 
@@ -47,7 +47,9 @@ CREATE TABLE IF NOT EXISTS users (
   created TEXT NOT NULL DEFAULT '',
   updated TEXT NOT NULL DEFAULT ''
 );
-CREATE UNIQUE INDEX IF NOT EXISTS idx_users_email ON users (email COLLATE NOCASE);
+-- Exact, as in PocketBase, which signs in by the exact address; older folders had a NOCASE index.
+DROP INDEX IF EXISTS idx_users_email;
+CREATE UNIQUE INDEX IF NOT EXISTS idx_users_email_exact ON users (email) WHERE email != '';
 CREATE TABLE IF NOT EXISTS wly_quotes (
   id TEXT PRIMARY KEY NOT NULL,
   quote TEXT NOT NULL DEFAULT '',
@@ -170,15 +172,18 @@ export class RecordStore {
   }
 
   findUserByEmail(email: string): UserRow | undefined {
-    return this.db
-      .prepare(`SELECT id, email, password, tokenKey FROM "${USERS.name}" WHERE email = ? COLLATE NOCASE`)
-      .get(email) as UserRow | undefined;
+    return this.findUser("email = ?", email);
   }
 
   findUserById(id: string): UserRow | undefined {
-    return this.db
-      .prepare(`SELECT id, email, password, tokenKey FROM "${USERS.name}" WHERE id = ?`)
-      .get(id) as UserRow | undefined;
+    return this.findUser("id = ?", id);
+  }
+
+  private findUser(where: string, value: string): UserRow | undefined {
+    const row = this.db
+      .prepare(`SELECT id, email, password, tokenKey, verified FROM "${USERS.name}" WHERE ${where}`)
+      .get(value) as (Omit<UserRow, "verified"> & { verified: number }) | undefined;
+    return row && { ...row, verified: row.verified === 1 };
   }
 
   insertUser(user: UserInput): void {

@@ -53,11 +53,15 @@ export async function startWithQuotes(
   return startTestServer({ dataDir, ...options });
 }
 
-export async function signIn(baseUrl: string): Promise<string> {
+export async function signIn(
+  baseUrl: string,
+  identity = TEST_IDENTITY,
+  password = TEST_PASSWORD,
+): Promise<string> {
   const response = await fetch(`${baseUrl}/api/collections/users/auth-with-password`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ identity: TEST_IDENTITY, password: TEST_PASSWORD }),
+    body: JSON.stringify({ identity, password }),
   });
   const body = (await response.json()) as { token: string };
   return body.token;
