@@ -55,8 +55,9 @@ export default tseslint.config(
     },
   },
   {
-    // The log facility, command scripts, tests and the local backend may write to the console.
-    files: ["scripts/**", "devserver/**", "e2e/**", "bench/**", "**/*.test.{ts,tsx}"],
+    // The log facility, command scripts, tests (and the contract suite's set-up) and the local
+    // backend may write to the console.
+    files: ["scripts/**", "devserver/**", "contract/**", "e2e/**", "bench/**", "**/*.test.{ts,tsx}"],
     rules: { "no-console": "off" },
   },
   {

@@ -32,6 +32,18 @@ export default defineConfig({
           globals: true,
         },
       },
+      {
+        extends: true,
+        test: {
+          // The same requests against real PocketBase and the local stand-in.
+          name: "contract",
+          include: ["contract/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["contract/global_setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
     ],
   },
 });

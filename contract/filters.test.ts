@@ -1,0 +1,132 @@
+// List filters and sorts: the app's favourites filters as it splits them, the limits on filter
+// and sort size, and what a bad filter answers.
+import type PocketBase from "pocketbase";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED } from "../devserver/seed_quotes";
+import { contractBackends, ERROR_400, signedInClient, signIn, startBackend, type Backend } from "./backends";
+
+// The app's own splitting, loaded at run time: its module graph is checked by the app's project
+// (browser libraries, JSX, Vite's types), not by this one.
+const APP_REPO: string = "../src/app/data/repos/repo_impl_pocketbase.ts";
+const { favoritesFilters } = (await import(/* @vite-ignore */ APP_REPO)) as {
+  favoritesFilters: (quoteIds: readonly string[]) => string[];
+};
+
+/** `count` clauses `id = "N"` joined by `||`: short enough that only their number can matter. */
+const idClauses = (count: number): string =>
+  Array.from({ length: count }, (_, i) => `id = "${i}"`).join(" || ");
+
+const POPULAR = SEED.filter((quote) => quote.votes > 100).length;
+
+/** Two-byte characters, so bytes and characters differ. */
+const wide = (prefix: string): string => `${prefix}${"é".repeat(1745)}"`;
+
+describe.each(contractBackends())("%s", (kind) => {
+  let backend: Backend;
+  let token: string;
+  let pb: PocketBase;
+  let stored: string[];
+
+  beforeAll(async () => {
+    backend = await startBackend(kind);
+    token = await signIn(backend.url);
+    pb = await signedInClient(backend.url);
+    stored = (await pb.collection("wly_quotes").getList(1, 1000)).items.map((item) => item.id);
+  });
+  afterAll(() => backend?.stop());
+
+  const list = (params: Record<string, string>): Promise<Response> =>
+    fetch(`${backend.url}/api/collections/wly_quotes/records?${new URLSearchParams(params)}`, {
+      headers: { Authorization: token },
+    });
+
+  /** The app's reading of its favourites: every filter through getFullList, at once. */
+  const readFavourites = async (ids: readonly string[]): Promise<string[]> => {
+    const groups = await Promise.all(
+      favoritesFilters(ids).map((filter) => pb.collection("wly_quotes").getFullList({ filter, batch: 200 })),
+    );
+    return groups.flat().map((record) => record.id);
+  };
+
+  /** Stored ids and missing ones, alternating; at most half of them stored. */
+  const favourites = (count: number): { ids: string[]; present: string[] } => {
+    const present = stored.slice(0, Math.min(stored.length, Math.ceil(count / 2)));
+    const missing = Array.from(
+      { length: count - present.length },
+      (_, i) => `gone${String(i).padStart(11, "0")}`,
+    );
+    const ids: string[] = [];
+    for (let i = 0; ids.length < count; i++) {
+      if (i < present.length) ids.push(present[i]!);
+      if (i < missing.length) ids.push(missing[i]!);
+    }
+    return { ids, present };
+  };
+
+  it.each([1, 200, 1500])("finds exactly the stored ones among %i favourites", async (count) => {
+    const { ids, present } = favourites(count);
+    const found = await readFavourites(ids);
+    expect(found).toHaveLength(present.length);
+    expect(new Set(found)).toEqual(new Set(present));
+  });
+
+  it("refuses the 1,500 favourites as one filter", async () => {
+    const { ids } = favourites(1500);
+    const response = await list({ filter: [...ids, "last"].map((id) => `id = "${id}"`).join(" || ") });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual(ERROR_400);
+  });
+
+  it("reads an id with a backslash and a quote, escaped the app's way, as plain text", async () => {
+    const [filter, ...rest] = favoritesFilters([stored[0]!, 'we"ird\\id', "\\"]);
+    expect(rest).toEqual([]);
+    const response = await list({ filter: filter! });
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as { items: { id: string }[] };
+    expect(body.items.map((item) => item.id)).toEqual([stored[0]]);
+  });
+
+  it.each([
+    ["a filter of 3,500 bytes", { filter: wide('quote ~ "') }, 0],
+    ["200 expressions", { filter: idClauses(200) }, 0],
+    ["a sort of 8 terms", { sort: Array(8).fill("-votes").join(",") }, SEED.length],
+    ["a sort term padded past 255 characters", { sort: `${" ".repeat(300)}-votes` }, SEED.length],
+    ["a comment", { filter: "votes > 100 // the popular ones" }, POPULAR],
+    ["an any-of operator", { filter: "votes ?> 100" }, POPULAR],
+    ["100 nested groups", { filter: `${"(".repeat(100)}votes > 100${")".repeat(100)}` }, POPULAR],
+    ["an empty pattern", { filter: 'quote ~ ""' }, SEED.length],
+    ["a pattern of null, either way", { filter: "quote ~ null || quote !~ null" }, 0],
+  ])("accepts %s", async (_label, params, total) => {
+    const response = await list({ perPage: "1", ...params });
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { totalItems: number }).totalItems).toBe(total);
+  });
+
+  it.each([
+    ["filter", '@request.auth.id != ""', "@request."],
+    ["sort", "@collection.users.id", "@collection."],
+  ])("leaves a %s by rule fields to superusers", async (param, value, field) => {
+    const response = await list({ [param]: value });
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({
+      data: {},
+      message: `Only superusers can filter by ${field}`,
+      status: 403,
+    });
+  });
+
+  it.each([
+    ["a filter of 3,501 bytes in 1,756 characters", { filter: wide('quote ~ "x') }],
+    ["201 expressions", { filter: idClauses(201) }],
+    ["a malformed filter", { filter: "id =" }],
+    ["an unclosed group", { filter: '(id = "a"' }],
+    ["an unknown field", { filter: "unknown = 1" }],
+    ["a sort of 9 terms", { sort: Array(9).fill("-votes").join(",") }],
+    ["a sort term of 256 characters", { sort: "v".repeat(256) }],
+    ["an unknown sort field", { sort: "unknown" }],
+  ])("refuses %s", async (_label, params) => {
+    const response = await list({ perPage: "1", ...params });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual(ERROR_400);
+  });
+});
