@@ -54,9 +54,12 @@ export function QuotesCarousel(props: { type: QuoteType; quotes: WlyQuote[] }) {
     const keyframes = prefersReducedMotion()
       ? [{ opacity: 1 }, { opacity: 0.4, offset: 0.5 }, { opacity: 1 }]
       : [{ transform: "translateX(0)" }, { transform: `translateX(${-motion.delta * 100}%)` }];
+    // The end state holds until the landing's commit, which moves the new card to the start and
+    // cancels the animation at once; without it the track shows the old card until that commit.
     const animation = element.animate(keyframes, {
       duration: prefersReducedMotion() ? 150 : MOVE_MS,
       easing: "linear",
+      fill: "forwards",
     });
     animation.onfinish = land;
     return () => animation.cancel();
