@@ -15,6 +15,9 @@ export interface FullListOptions {
   batch?: number;
 }
 
+/** More pages than any list the app reads; a backend that ignores `page` would otherwise be read forever. */
+export const MAX_LIST_PAGES = 1000;
+
 /** A successful answer with no body reads as an empty object; anything but an object is an error. */
 function expectObject(value: JsonValue | undefined, what: string): JsonObject {
   if (value === undefined) return {};
@@ -50,7 +53,10 @@ export class RecordService {
     return RecordListPage.fromJson(expectObject(answer, "a list page"));
   }
 
-  /** Reads page after page until a page is empty or every counted item has arrived. */
+  /**
+   * Reads page after page until a page is empty, every counted item has arrived or the last counted
+   * page is read; past MAX_LIST_PAGES it fails rather than keep asking.
+   */
   async getFullList(options: FullListOptions = {}): Promise<BackendRecord[]> {
     const batch = options.batch ?? 200;
     if (!Number.isInteger(batch) || batch < 1)
@@ -59,7 +65,14 @@ export class RecordService {
     for (let page = 1; ; page++) {
       const result = await this.getList(page, batch, { filter: options.filter });
       collected.push(...result.items);
-      if (result.items.length === 0 || collected.length >= result.totalItems) return collected;
+      const done =
+        result.items.length === 0 ||
+        collected.length >= result.totalItems ||
+        (result.totalPages > 0 && page >= result.totalPages);
+      if (done) return collected;
+      if (page >= MAX_LIST_PAGES) {
+        throw new RangeError(`The list goes on past ${MAX_LIST_PAGES} pages of ${batch}; stopped reading it`);
+      }
     }
   }
 

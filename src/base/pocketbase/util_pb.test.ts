@@ -4,6 +4,7 @@ import { BackendClient } from "./client_backend";
 import { BackendRequestError } from "./error_backend_request";
 import { ConnectivityException } from "./exception_connectivity";
 import { captureLog } from "../../test/fixture_log";
+import { MAX_LIST_PAGES } from "./service_record";
 import { PbUtil } from "./util_pb";
 
 const QUOTE = { typeName: "WlyQuote" };
@@ -23,8 +24,11 @@ afterEach(() => {
 
 const quote = (n: number) => ({ collectionId: "pbc_1", id: `q${n}`, quote: `Quote ${n}`, votes: n });
 
-/** Serves `total` quotes in pages as the backend does; `claimed` overrides the total it reports. */
-function pagedQuotes(total: number, claimed = total) {
+/**
+ * Serves `total` quotes in pages as the backend does; `claimed` overrides the total it reports and
+ * `claimedPages` the page count.
+ */
+function pagedQuotes(total: number, claimed = total, claimedPages?: number) {
   return (request: RecordedRequest) => {
     const query = new URLSearchParams(request.query);
     const page = Number(query.get("page"));
@@ -33,7 +37,8 @@ function pagedQuotes(total: number, claimed = total) {
     const items = Array.from({ length: Math.max(0, Math.min(perPage, total - first)) }, (_, i) =>
       quote(first + i),
     );
-    return { json: { items, page, perPage, totalItems: claimed, totalPages: Math.ceil(claimed / perPage) } };
+    const totalPages = claimedPages ?? Math.ceil(claimed / perPage);
+    return { json: { items, page, perPage, totalItems: claimed, totalPages } };
   };
 }
 
@@ -77,17 +82,33 @@ describe("getFullList", () => {
   const encodedFilter = "id+%3D+%22q1%22+%7C%7C+id+%3D+%22last%22";
 
   it.each([
-    ["nothing matches", 0, 0, [0]],
-    ["450 records", 450, 450, [200, 200, 50]],
-    ["a short page that claims more", 3, 10, [3, 0]],
-  ])("%s", async (_case, total, claimed, pageSizes) => {
-    server.reply(pagedQuotes(total, claimed));
+    ["nothing matches", 0, 0, undefined, [0]],
+    ["450 records", 450, 450, undefined, [200, 200, 50]],
+    ["a short page that claims more", 3, 450, undefined, [3, 0]],
+    ["full pages past the counted pages", 1000, 1000, 2, [200, 200]],
+  ])("%s", async (_case, total, claimed, claimedPages, pageSizes) => {
+    server.reply(pagedQuotes(total, claimed, claimedPages));
     const items = await PbUtil.getFullList(client, asIs, filter, QUOTE);
 
     expect(server.requests.map((r) => r.url)).toEqual(
       pageSizes.map((_, i) => `${RECORDS_PATH}?page=${i + 1}&perPage=200&filter=${encodedFilter}`),
     );
-    expect(items.map((item) => item["id"])).toEqual(Array.from({ length: total }, (_, i) => `q${i}`));
+    const read = pageSizes.reduce((sum, size) => sum + size, 0);
+    expect(items.map((item) => item["id"])).toEqual(Array.from({ length: read }, (_, i) => `q${i}`));
+  });
+
+  it("stops asking, with an error, when a backend that ignores the page never ends the list", async () => {
+    server.reply(() => ({
+      json: {
+        items: Array.from({ length: 200 }, (_, i) => quote(i)),
+        page: 1,
+        perPage: 200,
+        totalItems: 1e9,
+        totalPages: -1,
+      },
+    }));
+    await expect(PbUtil.getFullList(client, asIs, filter, QUOTE)).rejects.toThrow(/past 1000 pages/);
+    expect(server.requests).toHaveLength(MAX_LIST_PAGES);
   });
 });
 
