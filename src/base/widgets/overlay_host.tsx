@@ -1,6 +1,9 @@
 import {
   createContext,
+  type Dispatch,
   type ReactNode,
+  type RefCallback,
+  type SetStateAction,
   useCallback,
   useContext,
   useEffect,
@@ -20,6 +23,7 @@ export type { DialogOptions, Overlay, SnackBarOptions } from "./overlay_store";
 
 const OverlayContext = createContext<Overlay | null>(null);
 const DialogOpenContext = createContext(false);
+const SnackBarAnchorContext = createContext<Dispatch<SetStateAction<HTMLElement | null>>>(() => undefined);
 
 interface OverlayHostProps {
   children: ReactNode;
@@ -35,18 +39,20 @@ export function OverlayHost({ children, backButton }: OverlayHostProps) {
   const [store] = useState(() => new OverlayStore());
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const hideSnackBar = useCallback((id: number) => store.hideSnackBar(id), [store]);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const topIndex = state.dialogs.length - 1;
 
   return (
     <OverlayContext.Provider value={store.overlay}>
-      <DialogOpenContext.Provider value={topIndex >= 0}>
-        <div className={styles.page} inert={topIndex >= 0}>
-          {children}
-        </div>
-      </DialogOpenContext.Provider>
+      <SnackBarAnchorContext.Provider value={setAnchor}>
+        <DialogOpenContext.Provider value={topIndex >= 0}>
+          <div className={styles.page} inert={topIndex >= 0}>
+            {children}
+          </div>
+        </DialogOpenContext.Provider>
+      </SnackBarAnchorContext.Provider>
       {createPortal(
         <div className={styles.layer}>
-          <SnackBarRegion snackBar={state.snackBar} onTimeout={hideSnackBar} />
           {state.dialogs.map((dialog, index) => (
             <DialogLayerView
               key={dialog.id}
@@ -55,6 +61,8 @@ export function OverlayHost({ children, backButton }: OverlayHostProps) {
               backButton={backButton}
             />
           ))}
+          {/* After the dialogs, so it shows above their barrier rather than dimmed under it. */}
+          <SnackBarRegion snackBar={state.snackBar} onTimeout={hideSnackBar} anchor={anchor} />
         </div>,
         document.body,
       )}
@@ -67,6 +75,22 @@ export function useOverlay(): Overlay {
   const overlay = useContext(OverlayContext);
   if (!overlay) throw new Error("useOverlay must be used inside an OverlayHost");
   return overlay;
+}
+
+/**
+ * Marks the element the snack bar stays above (the page's bottom controls), so it never covers
+ * them; without one it sits near the bottom edge. The latest element marked wins.
+ */
+export function useSnackBarAnchor(): RefCallback<HTMLElement> {
+  const setAnchor = useContext(SnackBarAnchorContext);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      setAnchor(element);
+      return () => setAnchor((current) => (current === element ? null : current));
+    },
+    [setAnchor],
+  );
 }
 
 /** Whether a dialog of the nearest `OverlayHost` covers the page; false outside one. */

@@ -1,12 +1,38 @@
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import type { SnackBarEntry } from "./overlay_store";
 import styles from "./snack_bar.module.css";
 
-/** The live region is always there, so screen readers announce each new text. */
-export function SnackBarRegion(props: { snackBar: SnackBarEntry | null; onTimeout: (id: number) => void }) {
-  const { snackBar, onTimeout } = props;
+/**
+ * The live region is always there, so screen readers announce each new text. With an anchor it
+ * sits above the anchor's top edge, measured again whenever the anchor or the window resizes.
+ */
+export function SnackBarRegion(props: {
+  snackBar: SnackBarEntry | null;
+  onTimeout: (id: number) => void;
+  anchor?: HTMLElement | null;
+}) {
+  const { snackBar, onTimeout, anchor } = props;
+  const region = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = region.current;
+    if (!element || !anchor) return;
+    const place = () => {
+      const above = document.documentElement.clientHeight - anchor.getBoundingClientRect().top;
+      element.style.setProperty("--snack-bar-above", `${Math.max(0, above)}px`);
+    };
+    place();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(place) : null;
+    observer?.observe(anchor);
+    observer?.observe(document.documentElement);
+    window.addEventListener("resize", place);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", place);
+      element.style.removeProperty("--snack-bar-above");
+    };
+  }, [anchor]);
   return (
-    <div className={styles.region} role="status" aria-live="polite">
+    <div ref={region} className={styles.region} role="status" aria-live="polite">
       {snackBar && <SnackBar key={snackBar.id} snackBar={snackBar} onTimeout={onTimeout} />}
     </div>
   );

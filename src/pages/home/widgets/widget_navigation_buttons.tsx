@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import type { AsyncValue } from "../../../base/registry";
 import { useWatch } from "../../../base/registry";
+import { useSnackBarAnchor } from "../../../base/widgets/overlay_host";
 import type { WlyQuote } from "../../../app/data/models/wly_quotes/wly_quote";
 import { MobileBannerAd } from "../../../app/services/service_admob";
 import { type CarouselController, carouselControllerProvider } from "./controller_carousel";
@@ -11,8 +12,10 @@ export function NavigationButtons(props: { quotes: AsyncValue<WlyQuote[]> }) {
   const controller = useWatch(carouselControllerProvider);
   const disabled = props.quotes.isLoading;
   useArrowKeys(controller, disabled);
+  // Messages such as "You have already voted" show above the banner and the buttons, never on them.
+  const anchor = useSnackBarAnchor();
   return (
-    <div className={styles.bar}>
+    <div ref={anchor} className={styles.bar}>
       <MobileBannerAd />
       <div className={styles.gap} />
       <div className={styles.row}>
