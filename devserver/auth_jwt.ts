@@ -40,22 +40,40 @@ export function peekClaims(token: string): Record<string, unknown> | undefined {
   return parts.length === 3 && parts[1] ? decodeJsonObject(parts[1]) : undefined;
 }
 
-/** The claims of a well-signed, unexpired auth token; undefined for anything else. */
+/**
+ * The bytes of a base64url part as PocketBase's decoder reads it: unpadded, nothing outside the
+ * alphabet. Node's decoder would skip what it does not know, so one signature could be spelt many ways.
+ */
+function decodeStrict(part: string): Buffer | undefined {
+  if (!/^[A-Za-z0-9_-]*$/.test(part) || part.length % 4 === 1) return undefined;
+  return Buffer.from(part, "base64url");
+}
+
+/** A time claim, when present, must be a number not later than now. */
+const notInFuture = (claim: unknown, nowSeconds: number): boolean =>
+  claim === undefined || (typeof claim === "number" && claim <= nowSeconds);
+
+/**
+ * The claims of a well-signed, unexpired auth token; undefined for anything else, a token issued
+ * or valid only from a time still to come among them.
+ */
 export function verifyAuthToken(token: string, key: string, nowSeconds: number): AuthClaims | undefined {
   const parts = token.split(".");
   const [header, payload, sig] = parts;
   if (parts.length !== 3 || header === undefined || payload === undefined || sig === undefined)
     return undefined;
+  if (!decodeStrict(header) || !decodeStrict(payload)) return undefined;
   const headerValue = decodeJsonObject(header);
   if (!headerValue || headerValue.alg !== "HS256") return undefined;
   const expected = signature(`${header}.${payload}`, key);
-  const given = Buffer.from(sig, "base64url");
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  const given = decodeStrict(sig);
+  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
   const claims = decodeJsonObject(payload);
   if (!claims) return undefined;
   const { collectionId, exp, id, refreshable, type } = claims;
   if (typeof collectionId !== "string" || typeof id !== "string" || type !== "auth") return undefined;
   if (typeof exp !== "number" || !(exp > nowSeconds)) return undefined;
+  if (!notInFuture(claims.iat, nowSeconds) || !notInFuture(claims.nbf, nowSeconds)) return undefined;
   return { collectionId, exp, id, refreshable: refreshable === true, type };
 }
 
