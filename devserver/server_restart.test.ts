@@ -1,5 +1,6 @@
 // A data folder outlives the server: records, ids, votes and tokens survive a restart.
-import { readdir } from "node:fs/promises";
+import { chmod, mkdir, readdir, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { SEED_QUOTES } from "./seed_quotes";
 import { makeTempDir, removeTempDirs, signIn, startTestServer } from "./util_test_server";
@@ -55,5 +56,28 @@ describe("restart with the same data folder", () => {
     const quotes = await allQuotes(server.url, await signIn(server.url));
     await server.close();
     expect(quotes.map((q) => q.quote)).toEqual(SEED_QUOTES.slice(0, 4));
+  });
+
+  it("keeps the data folder and the database files to their owner, an older loose folder too", async () => {
+    const dataDir = join(await makeTempDir(), "data");
+    await mkdir(dataDir, { mode: 0o755 });
+    await writeFile(join(dataDir, "data.db"), "");
+    await chmod(join(dataDir, "data.db"), 0o644);
+
+    const server = await startTestServer({ dataDir });
+    await signIn(server.url);
+    const modes = await Promise.all(
+      ["", "data.db", "data.db-wal", "data.db-shm", "auth_secret"].map(
+        async (name) => [name, (await stat(join(dataDir, name))).mode & 0o777] as const,
+      ),
+    );
+    await server.close();
+    expect(modes).toEqual([
+      ["", 0o700],
+      ["data.db", 0o600],
+      ["data.db-wal", 0o600],
+      ["data.db-shm", 0o600],
+      ["auth_secret", 0o600],
+    ]);
   });
 });

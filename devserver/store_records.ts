@@ -1,6 +1,6 @@
 // The SQLite store behind both collections. Table and column names come only from the
 // collection descriptions; request values arrive as bound parameters.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { SqlCondition, SqlParam } from "./filter_sql";
@@ -75,6 +75,19 @@ function whereClause(conditions: readonly SqlCondition[]): { sql: string; params
   };
 }
 
+/**
+ * The folder and the database only for their owner: password hashes and token keys live there.
+ * SQLite gives its -wal and -shm files the database file's mode, so the file is made first.
+ */
+function keepPrivate(dataDir: string, path: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  closeSync(openSync(path, "a", 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
 export class RecordStore {
   private constructor(private readonly db: Database.Database) {}
 
@@ -82,8 +95,8 @@ export class RecordStore {
   static open(dataDir: string | undefined): RecordStore {
     let path = ":memory:";
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true });
       path = join(dataDir, DATABASE_FILE);
+      keepPrivate(dataDir, path);
     }
     const db = new Database(path);
     try {
