@@ -23,6 +23,9 @@ test.describe("card actions", () => {
     await dialog.getByRole("button", { name: "Yes" }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId("quote-card")).toHaveCount(0);
+    await expect(
+      page.getByText("Sorry no Favorite Quotes found, Please add your favorite quotes from all quotes"),
+    ).toBeVisible();
   });
 
   test("a vote shows the backend's new count, and a second tap says it was done", async ({ page }) => {

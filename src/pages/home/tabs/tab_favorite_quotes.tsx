@@ -1,3 +1,4 @@
+import { useReducer } from "react";
 import { useWatch, whenAsync } from "../../../base/registry";
 import { dataRepoGetFavoriteQuotesProvider } from "../../../app/data/repo_data";
 import { QuoteType } from "../../../app/data/models/wly_quotes/wly_quote";
@@ -11,6 +12,8 @@ import styles from "./tabs.module.css";
 /** The favourites as the device's store holds them when the tab is shown. */
 export function FavoriteQuotesTab() {
   const quotes = useWatch(dataRepoGetFavoriteQuotesProvider);
+  // Removals shrink the list in place; the last one brings the empty text, as a new visit would.
+  const [, showEmpty] = useReducer((count: number) => count + 1, 0);
   return (
     <div className={styles.tab}>
       {whenAsync(quotes, {
@@ -22,7 +25,7 @@ export function FavoriteQuotesTab() {
               <p>{NO_FAVORITES_MESSAGE}</p>
             </div>
           ) : (
-            <QuotesCarousel type={QuoteType.favorite} quotes={list} />
+            <QuotesCarousel type={QuoteType.favorite} quotes={list} onEmpty={showEmpty} />
           ),
       })}
       <NavigationButtons quotes={quotes} />

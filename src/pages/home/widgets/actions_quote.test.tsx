@@ -76,20 +76,30 @@ describe("favourite button", () => {
     expect(await harness.box.getFavoriteQuotes()).toHaveLength(1);
   });
 
-  it("on Favorite Quotes removes the card and keeps the position", async () => {
-    const list = quotes("a", "b", "c");
-    for (const quote of list) {
-      quote.isFavourite = true;
-      await harness.box.addFavoriteQuote(quote.id as string);
-    }
-    renderCarousel(list, QuoteType.favorite);
-    fireEvent.click(screen.getByRole("button", { name: "Next" }));
-    expect(within(card()).getByText("Quote b")).toBeTruthy();
-    fireEvent.click(button("Remove from favourites"));
-    fireEvent.click(within(await dialog()).getByRole("button", { name: "Yes" }));
-    await waitFor(() => expect(within(card()).getByText("Quote c")).toBeTruthy());
-    expect(list.map((quote) => quote.id)).toEqual(["a", "c"]);
-  });
+  // The card after the removed one takes its place, however the carousel got there.
+  it.each([
+    { ids: "abc", presses: ["Next", 1], removed: "b", next: "c" },
+    { ids: "abcd", presses: ["Next", 5], removed: "b", next: "c" },
+    { ids: "abcd", presses: ["Previous", 3], removed: "b", next: "c" },
+    { ids: "abcd", presses: ["Next", 3], removed: "d", next: "a" },
+    { ids: "abcd", presses: ["Previous", 1], removed: "d", next: "a" },
+  ] as { ids: string; presses: ["Next" | "Previous", number]; removed: string; next: string }[])(
+    "on Favorite Quotes, $ids after $presses: removing $removed shows $next",
+    async ({ ids, presses: [name, times], removed, next }) => {
+      const list = quotes(...ids);
+      for (const quote of list) {
+        quote.isFavourite = true;
+        await harness.box.addFavoriteQuote(quote.id as string);
+      }
+      renderCarousel(list, QuoteType.favorite);
+      for (let i = 0; i < times; i++) fireEvent.click(screen.getByRole("button", { name }));
+      expect(within(card()).getByText(`Quote ${removed}`)).toBeTruthy();
+      fireEvent.click(button("Remove from favourites"));
+      fireEvent.click(within(await dialog()).getByRole("button", { name: "Yes" }));
+      await waitFor(() => expect(within(card()).getByText(`Quote ${next}`)).toBeTruthy());
+      expect(list.map((quote) => quote.id)).toEqual([...ids].filter((id) => id !== removed));
+    },
+  );
 
   it("decides from the store, not from the card's mark", async () => {
     await harness.box.addFavoriteQuote("a");

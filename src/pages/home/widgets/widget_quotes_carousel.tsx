@@ -10,11 +10,16 @@ import styles from "./widget_quotes_carousel.module.css";
 const MOVE_MS = 300;
 
 interface Motion {
-  /** Pages moved since the carousel was created; quote `base mod n` is on screen. */
+  /**
+   * Pages moved since the carousel was created, or since the list last shrank; quote
+   * `base mod n` is on screen.
+   */
   readonly base: number;
   /** The page coming in while a move runs, relative to `base`. */
   readonly delta: -1 | 0 | 1;
   readonly seq: number;
+  /** The number of quotes `base` was counted against. */
+  readonly count: number;
 }
 
 const prefersReducedMotion = () =>
@@ -24,20 +29,36 @@ const prefersReducedMotion = () =>
  * The quotes as pages, one on screen, moved only by the controller. Only the card on screen
  * (and, during a move, the one coming in) is in the page, however long the list.
  */
-export function QuotesCarousel(props: { type: QuoteType; quotes: WlyQuote[] }) {
-  const { type, quotes } = props;
+export function QuotesCarousel(props: {
+  type: QuoteType;
+  quotes: WlyQuote[];
+  /** Told when the list has become empty, so the tab can show its own empty state instead. */
+  onEmpty?: () => void;
+}) {
+  const { type, quotes, onEmpty } = props;
   const controller = useWatch(carouselControllerProvider);
   const container = useContainer();
   const overlay = useOverlay();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [motion, setMotion] = useState<Motion>({ base: 0, delta: 0, seq: 0 });
+  const count = quotes.length;
+  const [motion, setMotion] = useState<Motion>({ base: 0, delta: 0, seq: 0, count });
   const track = useRef<HTMLDivElement>(null);
+
+  // The list shrinks in place when a favourite goes. Counting on from the shown card's index
+  // puts the card after it in its place, also after a full round or moves back.
+  if (motion.count !== count) {
+    setMotion((m) => ({ ...m, base: m.count > 0 ? pageIndex(m.base, m.count) : m.base, count }));
+  }
+
+  useLayoutEffect(() => {
+    if (count === 0) onEmpty?.();
+  }, [count, onEmpty]);
 
   useLayoutEffect(
     () =>
       controller.attach({
         // A press during a move lands the running move first, then starts the new one.
-        move: (delta) => setMotion((m) => ({ base: m.base + m.delta, delta, seq: m.seq + 1 })),
+        move: (delta) => setMotion((m) => ({ ...m, base: m.base + m.delta, delta, seq: m.seq + 1 })),
       }),
     [controller],
   );
@@ -46,7 +67,7 @@ export function QuotesCarousel(props: { type: QuoteType; quotes: WlyQuote[] }) {
     const element = track.current;
     if (motion.delta === 0 || !element) return;
     const land = () =>
-      setMotion((m) => (m.seq === motion.seq ? { base: m.base + m.delta, delta: 0, seq: m.seq } : m));
+      setMotion((m) => (m.seq === motion.seq ? { ...m, base: m.base + m.delta, delta: 0 } : m));
     if (typeof element.animate !== "function") {
       land();
       return;
@@ -66,7 +87,6 @@ export function QuotesCarousel(props: { type: QuoteType; quotes: WlyQuote[] }) {
   }, [motion.seq, motion.delta]);
 
   const actions = useQuoteActions({ type, quotes, container, overlay, rebuild });
-  const count = quotes.length;
   const pages = motion.delta === 0 ? [motion.base] : [motion.base, motion.base + motion.delta];
   const shown = quotes[pageIndex(motion.base + motion.delta, count)];
   // During a reduced-motion move the new card simply replaces the old one.
