@@ -5,9 +5,12 @@ import { Container, valueEntry } from "../../base/registry";
 import { captureLog } from "../../test/fixture_log";
 import { listReply, quoteRecord } from "../../test/fixture_quotes";
 import { RecordingServer } from "../../test/recording_server";
+import { tokenWithExp } from "../../test/fixture_token";
+import { pbClientProvider } from "./client_pb";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../repos/repo_server_configs";
 import { ObjectBox, obProvider } from "./client_ob";
 import {
+  type DataRepo,
   dataRepoAddFavoriteQuoteProvider,
   dataRepoGetAllQuotesProvider,
   dataRepoGetRandomQuoteProvider,
@@ -197,6 +200,69 @@ describe("getAllQuotes", () => {
     const log = captureLog();
     await expect(repo.getAllQuotes()).rejects.toMatchObject({ statusCode: 500 });
     expect(log.some((event) => event.text.startsWith("getAllQuotes()"))).toBe(false);
+  });
+});
+
+describe("a list read after the sign-in token has run out", () => {
+  const SIGN_IN_PATH = "/api/collections/users/auth-with-password";
+  const RECORDS_PATH = "/api/collections/wly_quotes/records";
+  const now = Math.floor(Date.now() / 1000);
+  const expired = tokenWithExp(now - 60);
+  const fresh = tokenWithExp(now + 3600);
+  const user = { id: "u1", collectionId: "_pb_users_auth_", collectionName: "users", verified: true };
+
+  /** As the backend answers: a request without a valid token is a guest's, who sees no quotes. */
+  function serve(options: { quotes: string[]; signIn?: "ok" | "refused" }) {
+    server.reply((request) => {
+      if (request.path === SIGN_IN_PATH) {
+        return options.signIn === "refused"
+          ? { status: 400, json: { data: {}, message: "Failed to authenticate.", status: 400 } }
+          : { json: { token: fresh, record: user } };
+      }
+      const signedIn = request.headers.authorization === fresh;
+      return listReply(signedIn ? options.quotes.map((id) => quoteRecord(id)) : []);
+    });
+  }
+
+  const requests = () =>
+    server.requests.map(
+      (request) => `${request.method} ${request.path} ${request.headers.authorization ?? "-"}`,
+    );
+
+  it.each([
+    { list: "All Quotes", load: (repo: DataRepo) => repo.getAllQuotes() },
+    { list: "Favorite Quotes", load: (repo: DataRepo) => repo.getFavoriteQuotes() },
+  ])("$list comes back empty: signs in again, once, and reads the list anew", async ({ load }) => {
+    const { box, container, repo } = await setup();
+    await box.addFavoriteQuote("q1");
+    container.read(pbClientProvider)._pb.authStore.save(expired, null);
+    serve({ quotes: ["q1"] });
+    const quotes = await load(repo);
+    expect(quotes.map((quote) => [quote.id, quote.isFavourite])).toEqual([["q1", true]]);
+    expect(requests()).toEqual([
+      `GET ${RECORDS_PATH} -`,
+      `POST ${SIGN_IN_PATH} -`,
+      `GET ${RECORDS_PATH} ${fresh}`,
+    ]);
+  });
+
+  it.each([
+    { token: "expired, and the list is empty for everyone", saved: expired, signs: 1 },
+    { token: "still valid", saved: fresh, signs: 0 },
+  ])("with a token $token, an empty list stays empty after at most one sign-in", async ({ saved, signs }) => {
+    const { container, repo } = await setup();
+    container.read(pbClientProvider)._pb.authStore.save(saved, null);
+    serve({ quotes: [] });
+    expect(await repo.getAllQuotes()).toEqual([]);
+    expect(requests().filter((line) => line.includes(SIGN_IN_PATH))).toHaveLength(signs);
+    expect(requests()).toHaveLength(1 + 2 * signs);
+  });
+
+  it("fails as a load failure when the new sign-in is refused", async () => {
+    const { container, repo } = await setup();
+    container.read(pbClientProvider)._pb.authStore.save(expired, null);
+    serve({ quotes: ["q1"], signIn: "refused" });
+    await expect(repo.getAllQuotes()).rejects.toMatchObject({ statusCode: 400 });
   });
 });
 

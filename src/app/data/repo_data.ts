@@ -1,5 +1,6 @@
 import type { Ref } from "../../base/registry/core";
 import { AsyncFamilyEntry, Family, asyncEntry, valueEntry } from "../../base/registry/core";
+import { authRepoProvider } from "../repos/repo_auth";
 import { pbClientProvider } from "./client_pb";
 import type { FavoriteQuote } from "./entities/entity_favorite_quote";
 import type { RatedQuote } from "./entities/entity_rated_quote";
@@ -21,7 +22,7 @@ export interface DataRepo {
 
 export const dataRepoProvider = valueEntry<DataRepo>("dataRepoProvider", (ref) => {
   const client = ref.read(pbClientProvider);
-  return new PocketbaseRepoImpl(ref, client._pb);
+  return new PocketbaseRepoImpl(ref, client._pb, () => ref.read(authRepoProvider).autoSignIn());
 });
 
 export const dataRepoGetRandomQuoteProvider = asyncEntry("dataRepoGetRandomQuoteProvider", (ref) =>

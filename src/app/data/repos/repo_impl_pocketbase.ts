@@ -64,11 +64,15 @@ export function formatElapsed(milliseconds: number): string {
   return `${hours}:${pad(minutes, 2)}:${pad(seconds, 2)}.${pad(micros % 1_000_000, 6)}`;
 }
 
+/** Signs the service account in again, saving a new token in the client's token store. */
+export type SignIn = () => Promise<unknown>;
+
 /** Quotes from the backend, favourites and ratings from the device store. */
 export class PocketbaseRepoImpl implements DataRepo {
   constructor(
     private readonly ref: Ref,
     private readonly client: BackendClient,
+    private readonly signIn: SignIn,
   ) {}
 
   async getRandomQuote(): Promise<WlyQuote> {
@@ -82,7 +86,9 @@ export class PocketbaseRepoImpl implements DataRepo {
     // The store read and the request are independent: the request need not wait for the store.
     const [favorites, quotes] = await Promise.all([
       this.store().getFavoriteQuotes(),
-      PbUtil.getListItems(this.client, WlyQuote.fromJson, ALL_QUOTES_PAGE_SIZE, WlyQuote),
+      this.readSignedIn(() =>
+        PbUtil.getListItems(this.client, WlyQuote.fromJson, ALL_QUOTES_PAGE_SIZE, WlyQuote),
+      ),
     ]);
     QuotesUtil.setQuoteAttributes(quotes, favorites);
     Log.log.d(`getAllQuotes() executed in ${formatElapsed(performance.now() - started)}`);
@@ -93,10 +99,12 @@ export class PocketbaseRepoImpl implements DataRepo {
     const favorites = await this.store().getFavoriteQuotes();
     const filters = favoritesFilters(favorites.map((favorite) => favorite.quoteId));
     // The filters are read concurrently; Promise.all keeps their order.
-    const groups = await Promise.all(
-      filters.map((filter) => PbUtil.getFullList(this.client, WlyQuote.fromJson, filter, WlyQuote)),
-    );
-    const quotes = groups.flat();
+    const quotes = await this.readSignedIn(async () => {
+      const groups = await Promise.all(
+        filters.map((filter) => PbUtil.getFullList(this.client, WlyQuote.fromJson, filter, WlyQuote)),
+      );
+      return groups.flat();
+    });
     QuotesUtil.setQuoteAttributes(quotes, favorites);
     return quotes;
   }
@@ -130,6 +138,18 @@ export class PocketbaseRepoImpl implements DataRepo {
 
   getRatedQuote(quoteId: string): Promise<RatedQuote | null> {
     return this.store().getRatedQuoteById(quoteId);
+  }
+
+  /**
+   * A request whose token has run out goes without one, and the backend answers it as a guest's:
+   * an empty list, not an error. Such a list is read once more after a new sign-in.
+   */
+  private async readSignedIn<T>(read: () => Promise<T[]>): Promise<T[]> {
+    const list = await read();
+    const store = this.client.authStore;
+    if (list.length > 0 || store.token === "" || store.isValid) return list;
+    await this.signIn();
+    return read();
   }
 
   /** The store is taken anew on every operation. */
