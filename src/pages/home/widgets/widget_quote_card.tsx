@@ -30,41 +30,41 @@ export function QuoteCard(props: { quote: WlyQuote; actions: QuoteCardActions; h
     >
       <div className={styles.quoteUp}>{Assets.images.quotes.quoteUp.image(48)}</div>
       <AutoSizeText className={styles.text} text={quote.quote ?? ""} minFontSize={25} maxFontSize={40} />
-      <div className={styles.closing}>
-        {Assets.images.quotes.quoteDown.image(48)}
-        <div className={styles.gap12} />
+      <div className={styles.quoteDown}>{Assets.images.quotes.quoteDown.image(48)}</div>
+      <div className={styles.gap12} />
+      <div className={styles.footer}>
         <div className={styles.ratingRow}>
           <StarIndicator rating={quote.rating ?? 0} />
           <span className={styles.votes}>{votesLabel(quote.votes)}</span>
         </div>
-      </div>
-      <div className={styles.gap24} />
-      <div className={styles.buttons}>
-        <button
-          type="button"
-          className={styles.button}
-          aria-label={favourite ? "Remove from favourites" : "Add to favourites"}
-          aria-pressed={favourite}
-          onClick={(event) => actions.onFavorite(quote, event.currentTarget)}
-        >
-          <Icon path={favourite ? mdiHeart : mdiHeartOutline} size={24} />
-        </button>
-        <button
-          type="button"
-          className={styles.button}
-          aria-label="Rate this quote"
-          onClick={(event) => actions.onRate(quote, event.currentTarget)}
-        >
-          <Icon path={mdiStarOutline} size={24} />
-        </button>
-        <button
-          type="button"
-          className={styles.button}
-          aria-label="Share this quote"
-          onClick={(event) => actions.onShare(quote, event.currentTarget)}
-        >
-          <Icon path={mdiShareVariant} size={24} />
-        </button>
+        <div className={styles.gap24} />
+        <div className={styles.buttons}>
+          <button
+            type="button"
+            className={styles.button}
+            aria-label={favourite ? "Remove from favourites" : "Add to favourites"}
+            aria-pressed={favourite}
+            onClick={(event) => actions.onFavorite(quote, event.currentTarget)}
+          >
+            <Icon path={favourite ? mdiHeart : mdiHeartOutline} size={24} />
+          </button>
+          <button
+            type="button"
+            className={styles.button}
+            aria-label="Rate this quote"
+            onClick={(event) => actions.onRate(quote, event.currentTarget)}
+          >
+            <Icon path={mdiStarOutline} size={24} />
+          </button>
+          <button
+            type="button"
+            className={styles.button}
+            aria-label="Share this quote"
+            onClick={(event) => actions.onShare(quote, event.currentTarget)}
+          >
+            <Icon path={mdiShareVariant} size={24} />
+          </button>
+        </div>
       </div>
     </article>
   );

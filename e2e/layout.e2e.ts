@@ -1,0 +1,156 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, serveOneQuote, test } from "./fixtures";
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`no box for ${locator.toString()}`);
+  return box;
+}
+
+const within = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Holds the quote-list answers back until the returned function is called. */
+async function holdQuoteList(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/collections\/wly_quotes\/records\?/, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** The banner, Previous, Next and the tab bar: what the card and its placeholder must stay off. */
+async function controls(page: Page): Promise<Record<string, Box>> {
+  return {
+    banner: await boxOf(page.getByRole("complementary", { name: "Advertisement" })),
+    previous: await boxOf(page.getByRole("button", { name: "Previous" })),
+    next: await boxOf(page.getByRole("button", { name: "Next" })),
+    tabBar: await boxOf(page.getByRole("navigation", { name: "Quotes lists" })),
+  };
+}
+
+function expectInWindowAndClear(name: string, box: Box, page: Page, clear: Record<string, Box>) {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  expect(within(box, { x: 0, y: 0, width, height }), `${name} inside the window`).toBe(true);
+  for (const [control, controlBox] of Object.entries(clear))
+    expect(overlaps(box, controlBox), `${name} clear of ${control}`).toBe(false);
+}
+
+const FEW_LINES =
+  "It is a truth universally acknowledged, that a single man in possession of a good fortune, " +
+  "must be in want of a wife. — Jane Austen";
+
+/** The card's smallest font size, and the fewest of its lines the text area must show. */
+const SMALLEST_FONT = 25;
+const FEWEST_LINES = 3;
+/** The widest the card grows on a wide screen. */
+const COLUMN = 640;
+
+test.describe("every window size", () => {
+  for (const { width, height } of [
+    { width: 320, height: 480 },
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+    { width: 768, height: 1024 },
+    { width: 1024, height: 768 },
+    { width: 1280, height: 800 },
+    { width: 1920, height: 1080 },
+    { width: 844, height: 390 },
+    { width: 640, height: 360 },
+  ]) {
+    test(`${width}×${height}: placeholder and card fit, clear of the controls, in a column, the text readable`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await serveOneQuote(page, "size00000000001", FEW_LINES);
+      const release = await holdQuoteList(page);
+      await page.goto("/");
+      const placeholder = page.getByTestId("loading-placeholder");
+      await expect(placeholder).toBeVisible({ timeout: 15_000 });
+      const clear = await controls(page);
+      expectInWindowAndClear("placeholder", await boxOf(placeholder), page, clear);
+      release();
+
+      const card = page.getByTestId("quote-card");
+      await expect(card).toBeVisible();
+      const cardBox = await boxOf(card);
+      expectInWindowAndClear("card", cardBox, page, clear);
+      const area = card.locator("p").locator("..");
+      for (const part of [area, ...(await card.getByRole("button").all())])
+        expect(within(await boxOf(part), cardBox), `${part.toString()} inside the card`).toBe(true);
+
+      expect(cardBox.width).toBeLessThanOrEqual(COLUMN + 0.5);
+      expect(Math.abs(cardBox.x - (width - cardBox.x - cardBox.width))).toBeLessThan(1);
+
+      const text = await area.evaluate((box) => {
+        const paragraph = box.firstElementChild as HTMLElement;
+        const fits = () =>
+          paragraph.scrollHeight <= box.clientHeight && paragraph.scrollWidth <= box.clientWidth;
+        const font = parseFloat(getComputedStyle(paragraph).fontSize);
+        const line = parseFloat(getComputedStyle(paragraph).lineHeight);
+        const fitsNow = fits();
+        paragraph.style.fontSize = `${font + 1}px`;
+        const fitsLarger = fits();
+        paragraph.style.fontSize = `${font}px`;
+        return { font, line, height: box.clientHeight, fitsNow, fitsLarger };
+      });
+      expect(text.font).toBeGreaterThanOrEqual(SMALLEST_FONT);
+      expect(text.height).toBeGreaterThanOrEqual(FEWEST_LINES * text.line);
+      // The largest size that fits; the smallest, scrolling, when none does.
+      if (text.font > SMALLEST_FONT) expect(text.fitsNow).toBe(true);
+      if (text.font < 40) expect(text.fitsLarger).toBe(false);
+    });
+  }
+
+  // The phone layout as the design fixes it: percentages of the screen and fixed margins.
+  for (const { width, height } of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 412, height: 839 },
+  ]) {
+    test(`${width}×${height}: keeps the phone layout's sizes`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      const release = await holdQuoteList(page);
+      await page.goto("/");
+      const placeholder = page.getByTestId("loading-placeholder");
+      await expect(placeholder).toBeVisible({ timeout: 15_000 });
+      const panel = await boxOf(page.getByRole("tabpanel"));
+      const near = (actual: number, expected: number) =>
+        expect(Math.abs(actual - expected)).toBeLessThan(0.5);
+      const shimmer = await boxOf(placeholder);
+      near(shimmer.x, 12);
+      near(shimmer.width, width - 24);
+      near(shimmer.y, panel.y + 48);
+      near(shimmer.height, height * 0.5);
+      release();
+
+      await expect(page.getByTestId("quote-card")).toBeVisible();
+      near((await boxOf(page.getByRole("region", { name: "Quotes" }))).height, height * 0.65);
+      const card = await boxOf(page.getByTestId("quote-card"));
+      near(card.x, 12);
+      near(card.width, width - 24);
+      near(card.y, panel.y + 48);
+      near((await boxOf(page.getByRole("complementary", { name: "Advertisement" }))).height, 48);
+      for (const name of ["Previous", "Next"]) {
+        const button = await boxOf(page.getByRole("button", { name }));
+        near(button.height, 48);
+        near(button.width, width * 0.4);
+      }
+    });
+  }
+});
