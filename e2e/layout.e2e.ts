@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, serveOneQuote, test } from "./fixtures";
+import { expect, openHome, serveOneQuote, test } from "./fixtures";
 
 interface Box {
   x: number;
@@ -151,6 +151,54 @@ test.describe("every window size", () => {
         near(button.height, 48);
         near(button.width, width * 0.4);
       }
+    });
+  }
+});
+
+/**
+ * Which edges of a text area paint differently from the same area without its mask: a fade there.
+ * Strips at the edges are compared, shot with the mask and without it.
+ */
+async function fadedEdges(page: Page, area: Locator): Promise<{ top: boolean; bottom: boolean }> {
+  const box = await boxOf(area);
+  const strip = 24;
+  const shoot = () =>
+    Promise.all([
+      page.screenshot({ clip: { ...box, height: strip } }),
+      page.screenshot({ clip: { ...box, y: box.y + box.height - strip, height: strip } }),
+    ]);
+  const masked = await shoot();
+  await area.evaluate((element: HTMLElement) => {
+    element.style.setProperty("mask-image", "none");
+    element.style.setProperty("-webkit-mask-image", "none");
+  });
+  const plain = await shoot();
+  await area.evaluate((element: HTMLElement) => {
+    element.style.removeProperty("mask-image");
+    element.style.removeProperty("-webkit-mask-image");
+  });
+  return { top: !masked[0].equals(plain[0]), bottom: !masked[1].equals(plain[1]) };
+}
+
+test.describe("a quote longer than its area", () => {
+  for (const { title, quote, fades } of [
+    { title: "a short quote shows no fade", quote: "Less is more. — Ludwig Mies van der Rohe", fades: false },
+    {
+      title: "a quote that scrolls fades out where more text follows, and not past its end",
+      quote: `${"Words that go on and on, ".repeat(40)}the end. — A long-winded author`,
+      fades: true,
+    },
+  ]) {
+    test(title, async ({ page }) => {
+      await serveOneQuote(page, "fade00000000001", quote);
+      await openHome(page);
+      const area = page.getByTestId("quote-card").locator("p").locator("..");
+      expect(await fadedEdges(page, area)).toEqual({ top: false, bottom: fades });
+      if (!fades) return;
+      await area.evaluate((box) => box.scrollTo({ top: box.scrollHeight / 2 }));
+      await expect.poll(() => fadedEdges(page, area)).toEqual({ top: true, bottom: true });
+      await area.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+      await expect.poll(() => fadedEdges(page, area)).toEqual({ top: true, bottom: false });
     });
   }
 });

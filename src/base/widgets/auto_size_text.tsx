@@ -32,7 +32,16 @@ export function AutoSizeText({
       paragraph.style.fontSize = `${size}px`;
       return paragraph.scrollHeight <= box.clientHeight && paragraph.scrollWidth <= box.clientWidth;
     };
+    // A text that scrolls fades out at each edge past which more of it lies. The text's own box
+    // is compared, not the scroll range, which can reach a few pixels past a text that fits.
+    const showMore = () => {
+      const view = box.getBoundingClientRect();
+      const lines = paragraph.getBoundingClientRect();
+      box.toggleAttribute("data-more-above", lines.top < view.top - 1);
+      box.toggleAttribute("data-more-below", lines.bottom > view.bottom + 1);
+    };
     const fit = () => {
+      const before = paragraph.style.fontSize;
       // Each probe forces a layout, so probe as few sizes as possible: most texts fit at the
       // largest size (one probe); otherwise start from an estimate (text area grows with the
       // square of the size) and step from there.
@@ -56,21 +65,29 @@ export function AutoSizeText({
       }
       // A write without a read: the next frame lays it out once.
       paragraph.style.fontSize = `${sizeAt(step)}px`;
+      // A new size resizes the text, which the observer reports once it is laid out; the old one does not.
+      if (paragraph.style.fontSize === before) showMore();
     };
     // The observer's first call comes in the next frame, after its layout and before its paint:
     // the text is never painted unfitted, and a view replaced before that frame costs no layout.
     let fitted = { width: -1, height: -1 };
     const observer = new ResizeObserver(() => {
-      if (box.clientWidth === fitted.width && box.clientHeight === fitted.height) return;
+      if (box.clientWidth === fitted.width && box.clientHeight === fitted.height) {
+        showMore();
+        return;
+      }
       fitted = { width: box.clientWidth, height: box.clientHeight };
       fit();
     });
     observer.observe(box);
+    observer.observe(paragraph);
+    box.addEventListener("scroll", showMore, { passive: true });
     // A web font that arrives later changes the text's size; fit again then, and only then.
     const fonts = document.fonts;
     fonts?.addEventListener?.("loadingdone", fit);
     return () => {
       observer.disconnect();
+      box.removeEventListener("scroll", showMore);
       fonts?.removeEventListener?.("loadingdone", fit);
     };
   }, [text, minFontSize, maxFontSize, stepGranularity]);
