@@ -202,3 +202,66 @@ test.describe("a quote longer than its area", () => {
     });
   }
 });
+
+test.describe("loading placeholder", () => {
+  test("its shimmer sweeps without a seam, and its loop starts where it ends", async ({ page }) => {
+    await holdQuoteList(page);
+    await page.goto("/");
+    const placeholder = page.getByTestId("loading-placeholder");
+    await expect(placeholder).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(() => page.evaluate(() => Array.from(document.images).every((image) => image.complete)))
+      .toBe(true);
+    const box = await boxOf(placeholder);
+    const mark = await boxOf(placeholder.locator("img").first());
+    // Rows across the empty parts of the card: under the opening mark, and in the gap at the bottom.
+    const rows = [mark.y + mark.height + 4 - box.y, box.height - 8];
+    const period = await page.evaluate(() => {
+      const sweep = document.getAnimations().find((animation) => animation instanceof CSSAnimation);
+      return Number(sweep?.effect?.getTiming().duration ?? 0);
+    });
+    expect(period).toBe(1500);
+
+    /** The largest step in brightness between neighbouring pixels along the rows, at time `at`. */
+    const largestStep = async (at: number) => {
+      await page.evaluate((time) => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = time;
+        }
+      }, at);
+      const png = (await page.screenshot({ clip: box })).toString("base64");
+      return page.evaluate(
+        async ({ png, rows, cssWidth }) => {
+          const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext("2d");
+          if (!context) throw new Error("no 2d context");
+          context.drawImage(image, 0, 0);
+          const scale = image.width / cssWidth;
+          // The rounded corners are left out.
+          const from = Math.ceil(14 * scale);
+          let largest = 0;
+          for (const row of rows) {
+            const { data } = context.getImageData(0, Math.round(row * scale), image.width, 1);
+            const brightness = (x: number) =>
+              (data[x * 4] ?? 0) + (data[x * 4 + 1] ?? 0) + (data[x * 4 + 2] ?? 0);
+            for (let x = from; x < image.width - from - 1; x++)
+              largest = Math.max(largest, Math.abs(brightness(x + 1) - brightness(x)));
+          }
+          return largest;
+        },
+        { png, rows, cssWidth: box.width },
+      );
+    };
+    for (let step = 0; step < 10; step++) expect(await largestStep((period * step) / 10)).toBeLessThan(6);
+
+    const frame = async (at: number) => {
+      await page.evaluate((time) => {
+        for (const animation of document.getAnimations()) animation.currentTime = time;
+      }, at);
+      return page.screenshot({ clip: box });
+    };
+    expect((await frame(0)).equals(await frame(period - 1))).toBe(true);
+  });
+});
