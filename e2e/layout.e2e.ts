@@ -265,3 +265,35 @@ test.describe("loading placeholder", () => {
     expect((await frame(0)).equals(await frame(period - 1))).toBe(true);
   });
 });
+
+test.describe("share dialog", () => {
+  for (const viewport of [null, { width: 1920, height: 1080 }, { width: 844, height: 390 }]) {
+    test(`${viewport ? `${viewport.width}×${viewport.height}` : "phone"}: inside the window, at most 560 wide, its last pill clear of Cancel`, async ({
+      page,
+    }) => {
+      if (viewport) await page.setViewportSize(viewport);
+      await openHome(page);
+      await page.getByRole("button", { name: "Share this quote" }).click();
+      const dialog = page.getByRole("dialog");
+      await expect(dialog).toBeVisible();
+      await page.waitForTimeout(350); // the dialog has grown to its size
+      const box = await boxOf(dialog);
+      const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+      expect(within(box, { x: 0, y: 0, width, height })).toBe(true);
+      expect(box.width).toBeLessThanOrEqual(560);
+      const email = dialog.getByRole("button", { name: "Share via Email" });
+      // A short window scrolls the dialog's body; its end is shown.
+      await email.evaluate((pill) => {
+        for (
+          let box = pill.parentElement;
+          box && box.getAttribute("role") !== "dialog";
+          box = box.parentElement
+        )
+          box.scrollTop = box.scrollHeight;
+      });
+      const pill = await boxOf(email);
+      const cancel = await boxOf(dialog.getByRole("button", { name: "Cancel" }));
+      expect(cancel.y - (pill.y + pill.height)).toBeGreaterThanOrEqual(16);
+    });
+  }
+});
