@@ -1,51 +1,76 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { expect, openHome, shownQuote, test } from "./fixtures";
 
-/** Serious and critical accessibility violations on the page as it is now. */
-async function seriousViolations(page: Page) {
+/** Accessibility violations of every impact, minor ones too, on the page as it is now. */
+async function violations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
+  return results.violations.map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+  );
 }
 
 test.describe("accessibility", () => {
-  test("no serious violation on the splash screen", async ({ page }) => {
+  test("no violation on the splash screen", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Wenlory Quotes" })).toBeVisible();
     await page.waitForTimeout(1100); // the title has faded in
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
   });
 
-  test("no serious violation on both tabs and in each dialog", async ({ page }) => {
+  for (const { state, answer, view } of [
+    {
+      state: "while the list loads",
+      answer: () => new Promise<void>(() => {}),
+      view: (page: Page) => page.getByTestId("loading-placeholder"),
+    },
+    {
+      state: "when the list fails",
+      answer: (route: Route) => route.abort(),
+      view: (page: Page) => page.getByRole("alert"),
+    },
+  ]) {
+    test(`no violation on the home screen ${state}`, async ({ page }) => {
+      await page.route(/\/api\/collections\/wly_quotes\/records\?/, answer);
+      await page.goto("/");
+      await expect(view(page)).toBeVisible({ timeout: 15_000 });
+      expect(await violations(page)).toEqual([]);
+    });
+  }
+
+  test("no violation on both tabs, with and without favourites, and in each dialog", async ({ page }) => {
     await openHome(page);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
+
+    await page.getByRole("tab", { name: "Favorite Quotes" }).click();
+    await expect(page.getByText("Sorry no Favorite Quotes found")).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole("tab", { name: "All Quotes" }).click();
+    await expect(page.getByTestId("quote-card")).toBeVisible();
 
     await page.getByRole("button", { name: "Add to favourites" }).click();
     await page.getByRole("button", { name: "Remove from favourites" }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await page.waitForTimeout(350);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
     await page.getByRole("button", { name: "Cancel" }).click();
 
     await page.getByRole("button", { name: "Rate this quote" }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await page.waitForTimeout(350);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
     await page.keyboard.press("Escape");
 
     await page.getByRole("button", { name: "Share this quote" }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await page.waitForTimeout(350);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
     await page.keyboard.press("Escape");
 
     await page.getByRole("tab", { name: "Favorite Quotes" }).click();
     await expect(page.getByTestId("quote-card")).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
   });
 
   test("works with the keyboard alone: Next, the arrow keys and each dialog", async ({ page }) => {

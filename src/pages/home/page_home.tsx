@@ -36,8 +36,19 @@ export function HomePage(props: { tabs: readonly ComponentType[] }) {
   return (
     <_PageWithSafeArea onVisible={onVisible}>
       <div className={styles.scaffold}>
-        <main className={styles.body} id="home-tab-panel" role="tabpanel" aria-label={TAB_LABELS[selected]}>
-          {Tab && <Tab />}
+        <main className={styles.body}>
+          {/* A main landmark takes no other role, so the tab panel sits inside it. */}
+          <div
+            className={styles.panel}
+            id="home-tab-panel"
+            role="tabpanel"
+            aria-labelledby="home-tab-heading"
+          >
+            <h1 className={styles.heading} id="home-tab-heading">
+              {TAB_LABELS[selected]}
+            </h1>
+            {Tab && <Tab />}
+          </div>
         </main>
         <nav className={styles.bottomBar} aria-label="Quotes lists">
           <div className={styles.items} role="tablist">
