@@ -35,7 +35,8 @@ export function pwa() {
       globIgnores: ["runners/**"],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "/index.html",
-      navigateFallbackDenylist: [/^\/api\//],
+      // robots.txt is a file of its own, not a route of the app.
+      navigateFallbackDenylist: [/^\/api\//, /^\/robots\.txt$/],
       runtimeCaching: [],
       skipWaiting: false,
       clientsClaim: false,

@@ -137,6 +137,23 @@ test.describe("installable and offline", () => {
     for (const icon of manifest.icons) expect((await request.get(icon.src)).status()).toBe(200);
   });
 
+  test("answers robots.txt as text that keeps crawlers out, also once the app is installed", async ({
+    page,
+    request,
+  }) => {
+    const answer = await request.get("/robots.txt");
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()["content-type"]).toMatch(/^text\/plain/);
+    expect(await answer.text()).toBe("User-agent: *\nDisallow: /\n");
+    // An installed app's service worker answers the app's addresses; this one is not among them.
+    await openHome(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.goto("/robots.txt");
+    expect(await page.locator("body").textContent()).toBe("User-agent: *\nDisallow: /\n");
+  });
+
   test("opens to the splash screen without network after a first visit", async ({ page, context }) => {
     await openHome(page);
     await page.evaluate(async () => {
