@@ -66,7 +66,7 @@ export interface Backend {
 }
 
 export interface BackendOptions {
-  /** PocketBase only: keep its rate limits for 127.0.0.1 (they are lifted otherwise). */
+  /** Keep the rate limits for 127.0.0.1 (they are lifted otherwise). */
   readonly rateLimits?: boolean;
 }
 
@@ -80,7 +80,7 @@ export function contractBackends(): BackendKind[] {
 }
 
 export function startBackend(kind: BackendKind, options: BackendOptions = {}): Promise<Backend> {
-  return kind === "pocketbase" ? startPocketBaseBackend(options) : startDevserverBackend();
+  return kind === "pocketbase" ? startPocketBaseBackend(options) : startDevserverBackend(options);
 }
 
 async function failure(what: string, response: Response): Promise<Error> {
@@ -165,10 +165,16 @@ async function startPocketBaseBackend(options: BackendOptions): Promise<Backend>
   };
 }
 
-async function startDevserverBackend(): Promise<Backend> {
+async function startDevserverBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = await mkdtemp(join(tmpdir(), "wenlory-contract-dev-"));
   const launch = (): Promise<RunningServer> =>
-    startServer({ identity: SERVICE_IDENTITY, password: SERVICE_PASSWORD, port: 0, dataDir });
+    startServer({
+      identity: SERVICE_IDENTITY,
+      password: SERVICE_PASSWORD,
+      port: 0,
+      dataDir,
+      rateLimitsForLoopback: options.rateLimits ?? false,
+    });
   // A second connection to the running server's database; SQLite's WAL lets both write.
   const withStore = <T>(task: (store: RecordStore) => T): T => {
     const store = RecordStore.open(dataDir);

@@ -1,16 +1,9 @@
 // What only real PocketBase does (see "Differences from PocketBase" in devserver/README.md):
-// rate limits per client address, and gzip for larger answers.
+// the vote limit per client address, and gzip for larger answers.
 import { request } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  pocketBaseBinary,
-  SERVICE_IDENTITY,
-  SERVICE_PASSWORD,
-  signIn,
-  startBackend,
-  type Backend,
-} from "./backends";
+import { pocketBaseBinary, signIn, startBackend, type Backend } from "./backends";
 
 const TOO_MANY = { data: {}, message: "Too Many Requests.", status: 429 };
 
@@ -21,27 +14,6 @@ async function sequentially(count: number, send: () => Promise<Response>): Promi
 }
 
 describe.skipIf(!pocketBaseBinary())("pocketbase", () => {
-  describe("with its rate limits", () => {
-    let backend: Backend;
-
-    beforeAll(async () => {
-      backend = await startBackend("pocketbase", { rateLimits: true });
-    });
-    afterAll(() => backend?.stop());
-
-    it("refuses the 11th sign-in in a minute", async () => {
-      const answers = await sequentially(11, () =>
-        fetch(`${backend.url}/api/collections/users/auth-with-password`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({ identity: SERVICE_IDENTITY, password: SERVICE_PASSWORD }),
-        }),
-      );
-      expect(answers.map((answer) => answer.status)).toEqual([...Array(10).fill(200), 429]);
-      expect(await answers[10]!.json()).toEqual(TOO_MANY);
-    });
-  });
-
   describe("with its rate limits, for votes", () => {
     let backend: Backend;
     let token: string;

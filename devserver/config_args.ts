@@ -10,6 +10,9 @@ export const USAGE = `Usage: tsx devserver/main.ts [options]
   --max-per-page <n>      largest page a list answers (default ${DEFAULTS.maxPerPage})
   --seed-count <n>        add synthetic quotes until the collection holds n
   --token-lifetime <s>    auth token lifetime in seconds (default ${DEFAULTS.tokenLifetimeSeconds})
+  --sign-in-limit <n>     sign-ins per client address a minute, 0 for no limit (default ${DEFAULTS.signInRateLimit.maxRequests})
+  --no-rate-limits-for-loopback
+                          no sign-in limit for 127.0.0.1 and ::1 (the browser tests)
   --help                  show this text`;
 
 export class UsageError extends Error {
@@ -28,6 +31,9 @@ export interface CliOptions {
   readonly maxPerPage: number;
   readonly seedCount: number | undefined;
   readonly tokenLifetimeSeconds: number;
+  /** Sign-ins a minute per address; 0 for none. */
+  readonly signInLimit: number;
+  readonly rateLimitsForLoopback: boolean;
 }
 
 function integerOption(
@@ -61,6 +67,8 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
         "max-per-page": { type: "string" },
         "seed-count": { type: "string" },
         "token-lifetime": { type: "string" },
+        "sign-in-limit": { type: "string" },
+        "no-rate-limits-for-loopback": { type: "boolean" },
       },
     }));
   } catch (error) {
@@ -82,5 +90,13 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
       10 * 365 * 86_400,
       DEFAULTS.tokenLifetimeSeconds,
     ),
+    signInLimit: integerOption(
+      "sign-in-limit",
+      values["sign-in-limit"],
+      0,
+      1_000_000,
+      DEFAULTS.signInRateLimit.maxRequests,
+    ),
+    rateLimitsForLoopback: !(values["no-rate-limits-for-loopback"] ?? false),
   };
 }

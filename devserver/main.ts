@@ -1,6 +1,7 @@
 // `tsx devserver/main.ts`: the local backend that `npm start` and the browser tests run against.
 import { fileURLToPath } from "node:url";
 import { parseCliArgs, USAGE, UsageError } from "./config_args";
+import { DEFAULTS } from "./config_defaults";
 import { readSignInSettings, SettingsError } from "./config_env";
 import { startServer, type RunningServer } from "./server";
 
@@ -57,6 +58,11 @@ async function main(): Promise<number | undefined> {
       maxPerPage: cli.maxPerPage,
       seedCount: cli.seedCount,
       tokenLifetimeSeconds: cli.tokenLifetimeSeconds,
+      signInRateLimit:
+        cli.signInLimit === 0
+          ? null
+          : { maxRequests: cli.signInLimit, durationSeconds: DEFAULTS.signInRateLimit.durationSeconds },
+      rateLimitsForLoopback: cli.rateLimitsForLoopback,
     });
   } catch (error) {
     console.error(describeStartError(error, cli.host, cli.port));

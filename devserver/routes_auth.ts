@@ -1,5 +1,5 @@
 // POST /api/collections/{collection}/auth-with-password
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { verifyNothing, verifyPassword } from "./auth_password";
 import { issueAuthToken } from "./auth_tokens";
 import { parseBodyFields, type JsonObject } from "./http_body";
@@ -12,6 +12,7 @@ import {
   notFound,
   type FieldError,
 } from "./http_errors";
+import { isLoopback } from "./http_rate_limit";
 import { sendJson } from "./http_response";
 import { findCollection, renderRecord, USERS } from "./model_collections";
 import type { ServerContext } from "./server_context";
@@ -54,6 +55,7 @@ function readCredentials(data: JsonObject): Credentials {
 
 export async function handleAuthWithPassword(
   ctx: ServerContext,
+  req: IncomingMessage,
   res: ServerResponse,
   collectionName: string,
   contentType: string | undefined,
@@ -63,6 +65,10 @@ export async function handleAuthWithPassword(
   const def = findCollection(collectionName);
   if (!def) throw notFound(MESSAGE_MISSING_OR_INVALID_COLLECTION);
   if (def !== USERS) throw notFound(MESSAGE_MISSING_AUTH_COLLECTION);
+  const address = req.socket.remoteAddress;
+  // Before any hashing, so a flood of tries costs the server next to nothing.
+  if (ctx.signInLimiter && address && (ctx.rateLimitsForLoopback || !isLoopback(address)))
+    ctx.signInLimiter.consume(address);
   const fields = parseBodyFields(contentType, body, () => badRequest(MESSAGE_LOAD_FAILED));
   const { identity, password } = readCredentials(fields);
 

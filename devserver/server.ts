@@ -6,6 +6,7 @@ import { loadOrCreateSecret } from "./auth_secret";
 import { DEFAULTS } from "./config_defaults";
 import { handleCors } from "./http_cors";
 import { ApiError, internalError } from "./http_errors";
+import { RateLimiter, type RateLimitRule } from "./http_rate_limit";
 import { sendError, setSecurityHeaders } from "./http_response";
 import type { ServerContext } from "./server_context";
 import { routeRequest } from "./server_router";
@@ -37,6 +38,10 @@ export interface ServerOptions {
   /** Token-signing secret; without it, one made once and kept in the data folder. */
   readonly jwtSecret?: string;
   readonly bodyLimitBytes?: number;
+  /** Sign-ins allowed per client address in each window; null lifts the limit. */
+  readonly signInRateLimit?: RateLimitRule | null;
+  /** False exempts 127.0.0.0/8 and ::1, as PocketBase's `--no-rate-limits-for-loopback` does. */
+  readonly rateLimitsForLoopback?: boolean;
 }
 
 export interface RunningServer {
@@ -65,6 +70,8 @@ async function prepareStore(options: ServerOptions): Promise<{ store: RecordStor
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { store, secret } = await prepareStore(options);
+  const signInLimit =
+    options.signInRateLimit === undefined ? DEFAULTS.signInRateLimit : options.signInRateLimit;
   const ctx: ServerContext = {
     store,
     secret,
@@ -72,6 +79,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULTS.tokenLifetimeSeconds,
     bodyLimit: options.bodyLimitBytes ?? DEFAULTS.bodyLimitBytes,
     publicDir: options.publicDir === undefined ? undefined : resolve(options.publicDir),
+    signInLimiter: signInLimit ? new RateLimiter(signInLimit) : undefined,
+    rateLimitsForLoopback: options.rateLimitsForLoopback ?? true,
   };
 
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => void handle(ctx, req, res));

@@ -1,4 +1,5 @@
 // What every request handler may reach: the store and the server's settings.
+import type { RateLimiter } from "./http_rate_limit";
 import type { RecordStore } from "./store_records";
 
 export interface ServerContext {
@@ -8,6 +9,9 @@ export interface ServerContext {
   readonly tokenLifetimeSeconds: number;
   readonly bodyLimit: number;
   readonly publicDir: string | undefined;
+  /** Sign-ins per client address; none when the limit is lifted. */
+  readonly signInLimiter: RateLimiter | undefined;
+  readonly rateLimitsForLoopback: boolean;
 }
 
 /** The signed-in user behind a request; absent for a guest. */

@@ -71,7 +71,7 @@ export async function routeRequest(
   if (area !== "collections" || !collection || rest.length > 0) throw notFound();
 
   if (action === "auth-with-password" && id === undefined && method === "POST") {
-    await handleAuthWithPassword(ctx, res, collection, contentType, body);
+    await handleAuthWithPassword(ctx, req, res, collection, contentType, body);
     return;
   }
   if (action !== "records") throw notFound();

@@ -26,6 +26,8 @@ export function startTestServer(options: Partial<ServerOptions> = {}): Promise<R
     password: TEST_PASSWORD,
     port: 0,
     dataDir: IN_MEMORY,
+    // The tests sign in often from one address; those about the limit turn it back on.
+    rateLimitsForLoopback: false,
     ...options,
   });
 }

@@ -23,16 +23,14 @@ export function chooseBackend() {
 
 /**
  * The command (tsx and its arguments) that serves the built app from `publicDir` with the chosen
- * backend. `tests` sets it up for the browser tests: more quotes than one page, and on PocketBase
- * no rate limits for loopback, since the tests sign in many times a minute from one address.
+ * backend. `tests` sets it up for the browser tests: more quotes than one page, and no rate limits
+ * for loopback, since the tests sign in many times a minute from one address.
  */
 export function backendCommand(backend, { port, dataDir, publicDir, tests }) {
   const args = ["--port", port, "--data", dataDir, "--public", publicDir];
   if (tests) args.push("--seed-count", String(tests.seedCount));
-  if (backend === "pocketbase") {
-    if (tests) args.push("--no-rate-limits-for-loopback");
-    return [bin("tsx"), ["scripts/pocketbase.ts", "serve", ...args]];
-  }
+  if (tests) args.push("--no-rate-limits-for-loopback");
+  if (backend === "pocketbase") return [bin("tsx"), ["scripts/pocketbase.ts", "serve", ...args]];
   return [bin("tsx"), ["devserver/main.ts", ...args]];
 }
 
