@@ -11,6 +11,7 @@ export const USAGE = `Usage: tsx devserver/main.ts [options]
   --seed-count <n>        add synthetic quotes until the collection holds n
   --token-lifetime <s>    auth token lifetime in seconds (default ${DEFAULTS.tokenLifetimeSeconds})
   --sign-in-limit <n>     sign-ins per client address a minute, 0 for no limit (default ${DEFAULTS.signInRateLimit.maxRequests})
+  --busy-timeout <ms>     how long a write waits for a lock held elsewhere (default ${DEFAULTS.busyTimeoutMs})
   --no-rate-limits-for-loopback
                           no sign-in limit for 127.0.0.1 and ::1 (the browser tests)
   --help                  show this text`;
@@ -34,6 +35,7 @@ export interface CliOptions {
   /** Sign-ins a minute per address; 0 for none. */
   readonly signInLimit: number;
   readonly rateLimitsForLoopback: boolean;
+  readonly busyTimeoutMs: number;
 }
 
 function integerOption(
@@ -69,6 +71,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
         "token-lifetime": { type: "string" },
         "sign-in-limit": { type: "string" },
         "no-rate-limits-for-loopback": { type: "boolean" },
+        "busy-timeout": { type: "string" },
       },
     }));
   } catch (error) {
@@ -98,5 +101,6 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
       DEFAULTS.signInRateLimit.maxRequests,
     ),
     rateLimitsForLoopback: !(values["no-rate-limits-for-loopback"] ?? false),
+    busyTimeoutMs: integerOption("busy-timeout", values["busy-timeout"], 0, 60_000, DEFAULTS.busyTimeoutMs),
   };
 }

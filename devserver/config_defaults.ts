@@ -7,6 +7,8 @@ export const DEFAULTS = {
   maxPerPage: 1000,
   tokenLifetimeSeconds: 432_000,
   bodyLimitBytes: 1024 * 1024,
+  /** Long enough for another writer's short transaction, short enough not to stall the only thread. */
+  busyTimeoutMs: 250,
   /** PocketBase's `users:auth` rule in this project: 10 sign-ins per address a minute. */
   signInRateLimit: { maxRequests: 10, durationSeconds: 60 },
 } as const;

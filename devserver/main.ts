@@ -63,6 +63,7 @@ async function main(): Promise<number | undefined> {
           ? null
           : { maxRequests: cli.signInLimit, durationSeconds: DEFAULTS.signInRateLimit.durationSeconds },
       rateLimitsForLoopback: cli.rateLimitsForLoopback,
+      busyTimeoutMs: cli.busyTimeoutMs,
     });
   } catch (error) {
     console.error(describeStartError(error, cli.host, cli.port));

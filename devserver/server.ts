@@ -5,12 +5,12 @@ import { resolve } from "node:path";
 import { loadOrCreateSecret } from "./auth_secret";
 import { DEFAULTS } from "./config_defaults";
 import { handleCors } from "./http_cors";
-import { ApiError, internalError } from "./http_errors";
+import { ApiError, badRequest, internalError } from "./http_errors";
 import { RateLimiter, type RateLimitRule } from "./http_rate_limit";
 import { sendError, setSecurityHeaders } from "./http_response";
 import type { ServerContext } from "./server_context";
 import { routeRequest } from "./server_router";
-import { RecordStore } from "./store_records";
+import { isDatabaseBusy, RecordStore } from "./store_records";
 import { ensureServiceAccount, seedQuotes } from "./store_seed";
 
 /** Pass as `dataDir` to keep everything in memory (tests). */
@@ -38,6 +38,8 @@ export interface ServerOptions {
   /** Token-signing secret; without it, one made once and kept in the data folder. */
   readonly jwtSecret?: string;
   readonly bodyLimitBytes?: number;
+  /** How long a write waits for a lock another process holds before it fails. */
+  readonly busyTimeoutMs?: number;
   /** Sign-ins allowed per client address in each window; null lifts the limit. */
   readonly signInRateLimit?: RateLimitRule | null;
   /** False exempts 127.0.0.0/8 and ::1, as PocketBase's `--no-rate-limits-for-loopback` does. */
@@ -56,7 +58,7 @@ function urlHost(host: string): string {
 
 async function prepareStore(options: ServerOptions): Promise<{ store: RecordStore; secret: string }> {
   const dataDir = options.dataDir === IN_MEMORY ? undefined : resolve(options.dataDir ?? DEFAULTS.dataDir);
-  const store = RecordStore.open(dataDir);
+  const store = RecordStore.open(dataDir, options.busyTimeoutMs);
   try {
     const secret = options.jwtSecret ?? loadOrCreateSecret(dataDir);
     await ensureServiceAccount(store, options.identity, options.password);
@@ -133,6 +135,9 @@ async function handle(ctx: ServerContext, req: IncomingMessage, res: ServerRespo
       res.destroy();
     } else if (error instanceof ApiError) {
       sendError(res, error);
+    } else if (isDatabaseBusy(error)) {
+      // PocketBase answers a failed write with its generic 400; the app shows the same failure on both.
+      sendError(res, badRequest());
     } else {
       console.error(`Unexpected error: ${error instanceof Error ? error.message : String(error)}`);
       sendError(res, internalError());

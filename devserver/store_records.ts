@@ -3,6 +3,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { DEFAULTS } from "./config_defaults";
 import type { SqlCondition, SqlParam } from "./filter_sql";
 import { QUOTES, USERS, type CollectionDef } from "./model_collections";
 
@@ -88,11 +89,19 @@ function keepPrivate(dataDir: string, path: string): void {
   }
 }
 
+/** SQLite could not get its lock within the busy time-out (an outside writer holds it). */
+export function isDatabaseBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith("SQLITE_BUSY");
+}
+
 export class RecordStore {
   private constructor(private readonly db: Database.Database) {}
 
-  /** Opens (and creates) `data.db` in the folder; no folder means an in-memory database. */
-  static open(dataDir: string | undefined): RecordStore {
+  /**
+   * Opens (and creates) `data.db` in the folder; no folder means an in-memory database. A write
+   * that finds the database locked waits at most `busyTimeoutMs`, blocking every request meanwhile.
+   */
+  static open(dataDir: string | undefined, busyTimeoutMs: number = DEFAULTS.busyTimeoutMs): RecordStore {
     let path = ":memory:";
     if (dataDir) {
       path = join(dataDir, DATABASE_FILE);
@@ -101,7 +110,7 @@ export class RecordStore {
     const db = new Database(path);
     try {
       db.pragma("journal_mode = WAL");
-      db.pragma("busy_timeout = 5000");
+      db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
       db.exec(SCHEMA);
     } catch (error) {
       db.close();
