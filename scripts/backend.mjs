@@ -34,4 +34,11 @@ export function backendCommand(backend, { port, dataDir, publicDir, tests }) {
   return [bin("tsx"), ["devserver/main.ts", ...args]];
 }
 
+/** Why the stand-in runs instead of PocketBase. */
+export function standinReason() {
+  return process.env.BACKEND === "standin"
+    ? "BACKEND=standin"
+    : "Go is not installed and POCKETBASE_BIN is not set";
+}
+
 export const BACKEND_NAMES = { pocketbase: "PocketBase", standin: "the local stand-in (devserver/)" };

@@ -1,7 +1,7 @@
 // `npm start`: builds the app with the development settings and serves it from the backend, so
 // the app and its backend share one origin. Real PocketBase when it can be had, the stand-in otherwise.
 import { spawn } from "node:child_process";
-import { BACKEND_NAMES, backendCommand, chooseBackend } from "./backend.mjs";
+import { BACKEND_NAMES, backendCommand, chooseBackend, standinReason } from "./backend.mjs";
 import { bin, run } from "./run.mjs";
 
 const port = process.env.PORT ?? "8090";
@@ -14,9 +14,7 @@ const built = await run(bin("vite"), ["build", "--mode", "development", "--logLe
 if (built !== 0) process.exit(built);
 
 if (backend === "standin") {
-  console.log(
-    "Go is not installed and POCKETBASE_BIN is not set: starting the local stand-in instead of PocketBase.",
-  );
+  console.log(`${standinReason()}: starting the local stand-in instead of PocketBase.`);
 }
 console.log(`Starting ${BACKEND_NAMES[backend]}...`);
 const dataDir = backend === "pocketbase" ? ".data/pocketbase" : ".data/devserver";

@@ -2,7 +2,7 @@
 // (real PocketBase where it can be had; always in CI). Ends with one line that totals every test,
 // "N passed, N failed, N skipped", and names any step that failed on its own.
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { BACKEND_NAMES, chooseBackend } from "./backend.mjs";
+import { BACKEND_NAMES, chooseBackend, standinReason } from "./backend.mjs";
 import { bin, findChromium, run } from "./run.mjs";
 
 const inCi = !!process.env.CI;
@@ -35,9 +35,7 @@ if (backend === "pocketbase") {
   step("PocketBase build");
   if ((await run(bin("tsx"), ["scripts/pocketbase.ts", "build"])) !== 0) failedSteps.push("PocketBase build");
 } else {
-  console.log(
-    "\nGo is not installed and POCKETBASE_BIN is not set: tests run against the local stand-in only.",
-  );
+  console.log(`\n${standinReason()}: tests run against the local stand-in only.`);
 }
 
 step("Unit and contract tests");
