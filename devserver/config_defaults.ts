@@ -9,6 +9,13 @@ export const DEFAULTS = {
   bodyLimitBytes: 1024 * 1024,
   /** Long enough for another writer's short transaction, short enough not to stall the only thread. */
   busyTimeoutMs: 250,
+  /** Go's ReadHeaderTimeout and ReadTimeout in PocketBase's server. */
+  headersTimeoutMs: 60_000,
+  requestTimeoutMs: 300_000,
+  /** Node's own default; PocketBase keeps idle sockets 5 min, which only costs descriptors here. */
+  keepAliveTimeoutMs: 5_000,
+  /** Far below the process's descriptor limit, far above what a browser and the tests open. */
+  maxConnections: 1000,
   /** PocketBase's `users:auth` rule in this project: 10 sign-ins per address a minute. */
   signInRateLimit: { maxRequests: 10, durationSeconds: 60 },
 } as const;

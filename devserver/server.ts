@@ -1,5 +1,5 @@
 // The local backend as a library: starts the HTTP server on its store and gives a handle to stop it.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { loadOrCreateSecret } from "./auth_secret";
@@ -40,6 +40,13 @@ export interface ServerOptions {
   readonly bodyLimitBytes?: number;
   /** How long a write waits for a lock another process holds before it fails. */
   readonly busyTimeoutMs?: number;
+  /** A request's head must arrive within this, the whole request within the next. */
+  readonly headersTimeoutMs?: number;
+  readonly requestTimeoutMs?: number;
+  /** How long an idle kept-alive socket stays open. */
+  readonly keepAliveTimeoutMs?: number;
+  /** Connections beyond this many are closed as they arrive. */
+  readonly maxConnections?: number;
   /** Sign-ins allowed per client address in each window; null lifts the limit. */
   readonly signInRateLimit?: RateLimitRule | null;
   /** False exempts 127.0.0.0/8 and ::1, as PocketBase's `--no-rate-limits-for-loopback` does. */
@@ -54,6 +61,32 @@ export interface RunningServer {
 
 function urlHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
+}
+
+function createConnectionBoundServer(
+  options: ServerOptions,
+  listener: (req: IncomingMessage, res: ServerResponse) => void,
+): Server {
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs;
+  const requestTimeout = Math.max(headersTimeout, options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs);
+  const server = createServer(
+    {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout,
+      requestTimeout,
+      keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULTS.keepAliveTimeoutMs,
+      // Node looks for late requests only this often (30 s by default), which stretched the time-outs.
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersTimeout / 4))),
+    },
+    listener,
+  );
+  server.maxConnections = options.maxConnections ?? DEFAULTS.maxConnections;
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    // Go's server closes a connection that ran out of time without a word.
+    if (error.code === "ERR_HTTP_REQUEST_TIMEOUT" || !socket.writable) socket.destroy();
+    else socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  });
+  return server;
 }
 
 async function prepareStore(options: ServerOptions): Promise<{ store: RecordStore; secret: string }> {
@@ -85,11 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     rateLimitsForLoopback: options.rateLimitsForLoopback ?? true,
   };
 
-  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => void handle(ctx, req, res));
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
-    else socket.destroy();
-  });
+  const server = createConnectionBoundServer(options, (req, res) => void handle(ctx, req, res));
 
   const host = options.host ?? DEFAULTS.host;
   try {
