@@ -68,7 +68,13 @@ describe("devserver/main.ts", () => {
     expect(run.stdout).toBe("");
   }, 30_000);
 
-  it.each([["--port", "http"], ["--seed-count", "-4"], ["--nonsense"]])(
+  it.each([
+    ["--port", "http"],
+    ["--seed-count", "-4"],
+    ["--sign-in-limit", "many"],
+    ["--busy-timeout", "-1"],
+    ["--nonsense"],
+  ])(
     "refuses the option %s %s",
     async (...args) => {
       const run = await runCli(args);
