@@ -106,7 +106,7 @@ async function startPocketBaseBackend(options: BackendOptions): Promise<Backend>
   const dataDir = await mkdtemp(join(tmpdir(), "wenlory-contract-pb-"));
   const superuser: Superuser = {
     email: "contract@wenlory.test",
-    password: randomBytes(18).toString("base64url"),
+    password: randomBytes(18).toString("hex"),
   };
   const launch = async (): Promise<RunningPocketBase> =>
     startPocketBase({

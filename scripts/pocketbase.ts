@@ -167,8 +167,20 @@ function serverEnv(options: PocketBaseOptions): NodeJS.ProcessEnv {
   return { ...process.env, [IDENTITY_KEY]: settings.identity, [PASSWORD_KEY]: settings.password };
 }
 
+/**
+ * Flags every command takes. `--dev=false`: PocketBase guesses a development run (and logs every SQL
+ * statement) for a binary under the temporary folder, where a checkout may well be.
+ */
 function commonArgs(options: PocketBaseOptions): string[] {
-  return ["--dir", resolve(options.dataDir), "--migrationsDir", MIGRATIONS_DIR, "--hooksDir", HOOKS_DIR];
+  const dirs = [
+    "--dir",
+    resolve(options.dataDir),
+    "--migrationsDir",
+    MIGRATIONS_DIR,
+    "--hooksDir",
+    HOOKS_DIR,
+  ];
+  return ["--dev=false", ...dirs];
 }
 
 async function waitUntilHealthy(url: string, child: ChildProcess): Promise<void> {
@@ -191,7 +203,7 @@ export async function startPocketBase(options: PocketBaseOptions): Promise<Runni
   const stdio = options.output === "inherit" ? "inherit" : "ignore";
   if (options.superuser) {
     const { email, password } = options.superuser;
-    await run(options.binary, ["superuser", "upsert", email, password, ...commonArgs(options)], ROOT, {
+    await run(options.binary, ["superuser", "upsert", ...commonArgs(options), "--", email, password], ROOT, {
       ...env,
     }).catch((error: unknown) => {
       throw new Error(`Could not create the superuser: ${String(error)}`);
@@ -304,7 +316,7 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
   // Test set-up goes through the API as a superuser made for this start.
   const superuser =
     relax || seedCount !== undefined
-      ? { email: "loopback-tests@wenlory.invalid", password: randomBytes(24).toString("base64url") }
+      ? { email: "loopback-tests@wenlory.invalid", password: randomBytes(24).toString("hex") }
       : undefined;
   const running = await startPocketBase({
     binary,
