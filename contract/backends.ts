@@ -15,12 +15,12 @@ import { newTokenKey } from "../devserver/store_seed.ts";
 import { formatTimestamp, newRecordId } from "../devserver/util_ids.ts";
 import {
   excludeFromRateLimits,
-  freePort,
   startPocketBase,
   superuserToken,
   type RunningPocketBase,
   type Superuser,
 } from "../scripts/pocketbase.ts";
+import { freePort } from "../scripts/run.mjs";
 
 declare module "vitest" {
   export interface ProvidedContext {

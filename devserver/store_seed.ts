@@ -46,17 +46,18 @@ function seedInput(seed: SeedQuote, created: Date): QuoteInput {
   };
 }
 
-/** Synthetic quotes for scale: varied but repeatable counts and ratings; no votes means no rating. */
-function syntheticInput(index: number, created: Date): QuoteInput {
+/**
+ * The synthetic quote at a place in the collection, for scale: varied but repeatable counts and
+ * ratings, no votes meaning no rating. Both backends' test set-ups fill up with these.
+ */
+export function syntheticQuoteFields(index: number): SeedQuote {
   const votes = (index * 73 + 19) % 201;
   return {
-    id: newRecordId(),
     quote: syntheticQuote(index + 1),
     votes,
     rating: votes === 0 ? 0 : (100 + ((index * 37 + 11) % 401)) / 100,
-    isNice: index % 3 === 0,
-    isLove: index % 4 === 1,
-    created: formatTimestamp(created),
+    is_nice: index % 3 === 0,
+    is_love: index % 4 === 1,
   };
 }
 
@@ -80,7 +81,7 @@ export function seedQuotes(store: RecordStore, seedCount: number | undefined, no
     );
   }
   for (let count = existing + batch.length, step = 1; count < (seedCount ?? 0); count++, step++) {
-    batch.push(syntheticInput(count, new Date(now.getTime() + step)));
+    batch.push(seedInput(syntheticQuoteFields(count), new Date(now.getTime() + step)));
   }
   if (batch.length > 0) store.insertQuotes(batch);
 }

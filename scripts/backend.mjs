@@ -3,14 +3,18 @@
 import { execFileSync } from "node:child_process";
 import { bin } from "./run.mjs";
 
-export function pocketBaseAvailable() {
-  if (process.env.POCKETBASE_BIN) return true;
+/** Whether the go command runs here. */
+export function hasGo() {
   try {
     execFileSync("go", ["version"], { stdio: "ignore" });
     return true;
   } catch {
     return false;
   }
+}
+
+export function pocketBaseAvailable() {
+  return !!process.env.POCKETBASE_BIN || hasGo();
 }
 
 /** "pocketbase" or "standin"; `BACKEND` may pick one. */

@@ -2,11 +2,10 @@
 // figures side by side (bench/main_*.ts, run by tsx). Not a test: it reports, it asserts nothing.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { loadEnv } from "vite";
-import { bin, findChromium, run } from "./run.mjs";
+import { bin, findChromium, freePort, run } from "./run.mjs";
 
 const RESULT_PREFIX = "BENCH-RESULT ";
 const STAGE_TIMEOUT_MS = 4 * 60_000;
@@ -25,17 +24,6 @@ function chromiumVersion(path) {
   } catch {
     return `not found at ${path}`;
   }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Started in a process group of its own: tsx runs the script in a child process. */

@@ -1,7 +1,7 @@
 // The project's PocketBase: built once from pocketbase/ into .cache/pocketbase (again only when
 // the pinned module or the Go files change), then started on a data folder with the project's
 // migrations and hooks. `tsx scripts/pocketbase.ts --help` lists the commands.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import {
   accessSync,
@@ -13,11 +13,13 @@ import {
   renameSync,
   rmSync,
 } from "node:fs";
-import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { IDENTITY_KEY, PASSWORD_KEY, readSignInSettings } from "../devserver/config_env.ts";
+import { syntheticQuoteFields } from "../devserver/store_seed.ts";
+import { hasGo } from "./backend.mjs";
+import { run } from "./run.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const SOURCE_DIR = join(ROOT, "pocketbase");
@@ -36,14 +38,9 @@ export class PocketBaseUnavailableError extends Error {
 }
 
 /** Where the binary comes from: a `POCKETBASE_BIN` setting, or Go to build it; undefined when neither. */
-export function pocketBaseSource(env: NodeJS.ProcessEnv = process.env): "POCKETBASE_BIN" | "go" | undefined {
-  if (env.POCKETBASE_BIN) return "POCKETBASE_BIN";
-  try {
-    execFileSync("go", ["version"], { stdio: "ignore" });
-    return "go";
-  } catch {
-    return undefined;
-  }
+export function pocketBaseSource(): "POCKETBASE_BIN" | "go" | undefined {
+  if (process.env.POCKETBASE_BIN) return "POCKETBASE_BIN";
+  return hasGo() ? "go" : undefined;
 }
 
 /** The inputs of a build: the Go files and the module's pins. */
@@ -73,14 +70,10 @@ function goEnv(): NodeJS.ProcessEnv {
   return { ...process.env, GOTOOLCHAIN: toolchain && toolchain !== "local" ? toolchain : GO_TOOLCHAIN };
 }
 
-function run(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolveRun, rejectRun) => {
-    const child = spawn(command, args, { cwd, env, stdio: ["ignore", "inherit", "inherit"] });
-    child.on("error", rejectRun);
-    child.on("exit", (code, signal) =>
-      code === 0 ? resolveRun() : rejectRun(new Error(`${command} ${args[0]} ended with ${code ?? signal}`)),
-    );
-  });
+/** Runs a command with its output shown; fails unless it exits with 0. */
+async function runOrFail(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv) {
+  const code = await run(command, args, { cwd, env, stdio: ["ignore", "inherit", "inherit"] });
+  if (code !== 0) throw new Error(`${command} ${args[0]} ended with ${code}`);
 }
 
 /** The binary to run: `POCKETBASE_BIN` when set, otherwise the cached build, made first when missing. */
@@ -110,7 +103,7 @@ export async function ensurePocketBase(log: (line: string) => void = () => {}): 
   const partial = `${binary}.partial-${process.pid}`;
   // `pocketbase --version` then names the pinned release instead of "(untracked)".
   const ldflags = `-s -w -X github.com/pocketbase/pocketbase.Version=${pinnedVersion()}`;
-  await run("go", ["build", "-trimpath", "-ldflags", ldflags, "-o", partial, "."], SOURCE_DIR, goEnv());
+  await runOrFail("go", ["build", "-trimpath", "-ldflags", ldflags, "-o", partial, "."], SOURCE_DIR, goEnv());
   renameSync(partial, binary);
   // Older builds are of no further use; another process's build in progress is left alone.
   for (const name of readdirSync(CACHE_DIR)) {
@@ -119,17 +112,6 @@ export async function ensurePocketBase(log: (line: string) => void = () => {}): 
     }
   }
   return binary;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, rejectPort) => {
-    const server = createServer();
-    server.on("error", rejectPort);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (typeof address === "object" && address ? resolvePort(address.port) : rejectPort()));
-    });
-  });
 }
 
 export interface Superuser {
@@ -203,9 +185,14 @@ export async function startPocketBase(options: PocketBaseOptions): Promise<Runni
   const stdio = options.output === "inherit" ? "inherit" : "ignore";
   if (options.superuser) {
     const { email, password } = options.superuser;
-    await run(options.binary, ["superuser", "upsert", ...commonArgs(options), "--", email, password], ROOT, {
-      ...env,
-    }).catch((error: unknown) => {
+    await runOrFail(
+      options.binary,
+      ["superuser", "upsert", ...commonArgs(options), "--", email, password],
+      ROOT,
+      {
+        ...env,
+      },
+    ).catch((error: unknown) => {
       throw new Error(`Could not create the superuser: ${String(error)}`);
     });
   }
@@ -256,20 +243,15 @@ export async function fillQuotesUpTo(url: string, token: string, count: number):
   const headers = { "Content-Type": "application/json", Authorization: token };
   const probe = await fetch(`${records}?perPage=1&fields=id`, { headers });
   const existing = ((await probe.json()) as { totalItems: number }).totalItems;
-  const numbers = Array.from({ length: Math.max(0, count - existing) }, (_, i) => existing + i + 1);
-  const create = async (number: number): Promise<void> => {
-    const votes = (number * 73 + 19) % 201;
-    const body = {
-      quote: `Synthetic quote #${number} for scale tests.`,
-      votes,
-      rating: votes === 0 ? 0 : (100 + ((number * 37 + 11) % 401)) / 100,
-    };
-    const response = await fetch(records, { method: "POST", headers, body: JSON.stringify(body) });
+  const places = Array.from({ length: Math.max(0, count - existing) }, (_, i) => existing + i);
+  const create = async (index: number): Promise<void> => {
+    const body = JSON.stringify(syntheticQuoteFields(index));
+    const response = await fetch(records, { method: "POST", headers, body });
     if (!response.ok) throw new Error(`Adding a synthetic quote failed with ${response.status}`);
   };
   // A few at a time: the server writes one at a time anyway.
-  for (let start = 0; start < numbers.length; start += 8) {
-    await Promise.all(numbers.slice(start, start + 8).map(create));
+  for (let start = 0; start < places.length; start += 8) {
+    await Promise.all(places.slice(start, start + 8).map(create));
   }
 }
 

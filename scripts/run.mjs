@@ -1,5 +1,6 @@
 // Small helpers shared by the project's command scripts.
 import { execFileSync, spawn } from "node:child_process";
+import { createServer } from "node:net";
 
 /** Runs a command with inherited output; resolves with its exit code. */
 export function run(command, args, options = {}) {
@@ -26,4 +27,16 @@ export function findChromium() {
     }
   }
   return undefined;
+}
+
+/** A port nothing listens on right now, on loopback. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
 }
