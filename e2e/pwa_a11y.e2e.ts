@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "@playwright/test";
-import { expect, openHome, shownQuote, test } from "./fixtures";
+import { expect, openHome, serveOneQuote, shownQuote, test } from "./fixtures";
 
 /** Accessibility violations of every impact, minor ones too, on the page as it is now. */
 async function violations(page: Page) {
@@ -72,6 +72,30 @@ test.describe("accessibility", () => {
     await expect(page.getByTestId("quote-card")).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
+
+  for (const { title, quote, scrolls } of [
+    { title: "a quote that fits", quote: "Short and sweet. — Someone", scrolls: false },
+    {
+      title: "a quote that scrolls",
+      quote: `${"Words that go on and on, ".repeat(40)}the end. — A long-winded author`,
+      scrolls: true,
+    },
+  ]) {
+    test(`${title}: no violation, and its text is a tab stop only when it scrolls`, async ({ page }) => {
+      await serveOneQuote(page, "a11y0000000001", quote);
+      await openHome(page);
+      expect(await violations(page)).toEqual([]);
+      const area = page.locator('[data-testid="quote-card"] p').first().locator("..");
+      if (!scrolls) {
+        await expect(area).not.toHaveAttribute("tabindex");
+        return;
+      }
+      await expect(area).toHaveAttribute("tabindex", "0");
+      await area.focus();
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => area.evaluate((box) => box.scrollTop)).toBeGreaterThan(0);
+    });
+  }
 
   test("works with the keyboard alone: Next, the arrow keys and each dialog", async ({ page }) => {
     await openHome(page);

@@ -12,7 +12,7 @@ interface AutoSizeTextProps {
   style?: CSSProperties;
 }
 
-/** Text at the largest size (in steps) that fits its area, centred in it. */
+/** Text at the largest size (in steps) that fits its area, centred in it; past the smallest size, it scrolls. */
 export function AutoSizeText({
   text,
   minFontSize,
@@ -39,6 +39,9 @@ export function AutoSizeText({
       const lines = paragraph.getBoundingClientRect();
       box.toggleAttribute("data-more-above", lines.top < view.top - 1);
       box.toggleAttribute("data-more-below", lines.bottom > view.bottom + 1);
+      // Only a text that scrolls is a tab stop: keyboard users scroll it with the arrow keys.
+      if (lines.height > view.height + 1) box.tabIndex = 0;
+      else box.removeAttribute("tabindex");
     };
     const fit = () => {
       const before = paragraph.style.fontSize;
