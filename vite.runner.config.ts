@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => {
       copyPublicDir: false,
       sourcemap: false,
       lib: {
-        entry: "src/app/background/runner_daily_quote.ts",
+        entry: "src/domain/background/daily-quote-runner.ts",
         formats: ["iife"],
         name: "wenloryDailyQuote",
         fileName: () => "runners/daily-quote.js",

@@ -1,7 +1,7 @@
 // Figure 2: from the splash page's "visible" event to the first quote card on screen, less the
 // splash screen's fixed wait, on a first visit with the main thread slowed four times.
 import type { Browser, Page } from "@playwright/test";
-import { Configs } from "../src/configs/config_app";
+import { Configs } from "../src/configs/configs";
 import { CARD, newPhonePage, setCpuThrottling } from "./util_browser";
 
 export interface StartupRun {

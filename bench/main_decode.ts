@@ -4,9 +4,9 @@
 // quotes are there, with the client's fetch answering at once with the recorded bytes. That is
 // everything after the bytes arrived: building the request, reading the body as text (UTF-8),
 // JSON decoding, RecordListPage and its records, and the conversion into WlyQuote objects.
-import { BackendClient } from "../src/base/pocketbase/client_backend";
-import { PbUtil } from "../src/base/pocketbase/util_pb";
-import { WlyQuote } from "../src/app/data/models/wly_quotes/wly_quote";
+import { BackendClient } from "../src/base/pocketbase/backend-client";
+import { PbUtil } from "../src/base/pocketbase/pb-util";
+import { WlyQuote } from "../src/domain/quotes/wly-quote";
 import { hottestFunctions } from "./util_profile";
 import { emit, figure, progress } from "./util_result";
 import { quoteListPath, readBenchSettings, signIn } from "./util_settings";

@@ -1,4 +1,4 @@
-// What `scripts/bench.mjs` hands every stage through the environment.
+// What `scripts/bench.ts` hands every stage through the environment.
 
 export interface BenchSettings {
   /** The local backend, also serving the built app at `/`. */

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import config from "../capacitor.config";
-import { DAILY_QUOTE_EVENT, RUNNER_LABEL } from "../src/app/background/runner_events";
+import { DAILY_QUOTE_EVENT, RUNNER_LABEL } from "../src/domain/background/runner-events";
 
 const ANDROID_MAIN = "android/app/src/main";
 const ANDROID_RES = `${ANDROID_MAIN}/res`;

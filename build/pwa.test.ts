@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ThemeConfigs } from "../src/configs/config_theme";
+import { ThemeConfigs } from "../src/configs/theme-configs";
 import { MANIFEST_COLORS } from "./pwa";
 
 describe("web app manifest", () => {

@@ -7,7 +7,7 @@ import { contractBackends, ERROR_400, signedInClient, signIn, startBackend, type
 
 // The app's own splitting, loaded at run time: its module graph is checked by the app's project
 // (browser libraries, JSX, Vite's types), not by this one.
-const APP_REPO: string = "../src/app/data/repos/repo_impl_pocketbase.ts";
+const APP_REPO: string = "../src/domain/quotes/pocketbase-repo-impl.ts";
 const { favoritesFilters } = (await import(/* @vite-ignore */ APP_REPO)) as {
   favoritesFilters: (quoteIds: readonly string[]) => string[];
 };

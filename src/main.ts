@@ -1,4 +1,4 @@
-import { initApp } from "./app/core/init_app";
+import { initApp } from "./app/init-app";
 
 /** Process entry: start-up runs on without being awaited. */
 export function main(): void {

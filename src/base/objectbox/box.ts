@@ -1,9 +1,9 @@
 /** Access to the objects of one entity: put, remove, read all, and a string-equals query. */
-import type { EntityBinding } from "./binding_entity";
-import type { TableCodec } from "./codec_flatbuffers";
+import type { EntityBinding } from "./entity-binding";
+import type { TableCodec } from "./table-codec";
 import { idProperty, PropertyType } from "./model";
 import type { ModelEntity } from "./model";
-import type { StoreData } from "./storage";
+import type { StoreData } from "./store-storage";
 
 export interface Query<T> {
   /** The first match in id order, or null. */

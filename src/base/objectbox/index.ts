@@ -1,4 +1,4 @@
-export { type EntityBinding } from "./binding_entity";
+export { type EntityBinding } from "./entity-binding";
 export { type Box, type Query, type QueryCondition } from "./box";
 export {
   longValue,
@@ -8,9 +8,9 @@ export {
   type DecodedValues,
   type PropertyValue,
   type PropertyValues,
-} from "./codec_flatbuffers";
-export { DirectoryInUseError } from "./guard_directory";
-export { modelToJson, parseModel, parseModelJson } from "./json_model";
+} from "./table-codec";
+export { DirectoryInUseError } from "./directory-guard";
+export { modelToJson, parseModel, parseModelJson } from "./json-model";
 export {
   checkModel,
   findEntity,
@@ -35,6 +35,6 @@ export {
   type StoreData,
   type StoreSnapshot,
   type StoreStorage,
-} from "./storage";
-export { FileStorage, type FileDevice } from "./storage_files";
-export { IndexedDbStorage } from "./storage_idb";
+} from "./store-storage";
+export { FileStorage, type FileDevice } from "./file-storage";
+export { IndexedDbStorage } from "./indexed-db-storage";

@@ -1,6 +1,6 @@
-import { modelToJson, parseModel, parseModelJson } from "./json_model";
+import { modelToJson, parseModel, parseModelJson } from "./json-model";
 import { findEntity, modelDifferences, ModelError } from "./model";
-import { fixtureModel, modelText } from "./testdata/fixture_entities";
+import { fixtureModel, modelText } from "../../test/fixture-entities";
 
 type Json = Record<string, unknown>;
 

@@ -1,15 +1,15 @@
 import { ByteBuffer } from "flatbuffers";
 import { IDBFactory } from "fake-indexeddb";
-import { vtableOffsetOf } from "./codec_flatbuffers";
-import { DirectoryInUseError } from "./guard_directory";
-import { parseModelJson } from "./json_model";
-import { META_STORE, MODEL_KEY } from "./layout_database";
+import { vtableOffsetOf } from "./table-codec";
+import { DirectoryInUseError } from "./directory-guard";
+import { parseModelJson } from "./json-model";
+import { META_STORE, MODEL_KEY } from "./database-layout";
 import { ModelError, ModelMismatchError } from "./model";
 import type { StoreModel } from "./model";
 import { openStore, StoreClosedError } from "./store";
 import type { OpenStoreOptions, Store } from "./store";
-import { FileStorage } from "./storage_files";
-import { FakeFileDevice } from "./testdata/fake_file_device";
+import { FileStorage } from "./file-storage";
+import { FakeFileDevice } from "../../test/fake-file-device";
 import {
   favoriteQuoteBinding,
   fixtureModel,
@@ -17,7 +17,7 @@ import {
   ratedQuoteBinding,
   type FavoriteQuote,
   type RatedQuote,
-} from "./testdata/fixture_entities";
+} from "../../test/fixture-entities";
 
 const DIRECTORY = "objectbox";
 

@@ -1,13 +1,13 @@
 /** Opening and closing a store: one per directory of a storage, checked against its model. */
-import type { EntityBinding } from "./binding_entity";
+import type { EntityBinding } from "./entity-binding";
 import { EntityBox } from "./box";
 import type { Box } from "./box";
-import { TableCodec } from "./codec_flatbuffers";
-import { claimDirectory, releaseDirectory } from "./guard_directory";
+import { TableCodec } from "./table-codec";
+import { claimDirectory, releaseDirectory } from "./directory-guard";
 import { checkModel, findEntity } from "./model";
 import type { StoreModel } from "./model";
-import type { StoreData, StoreStorage } from "./storage";
-import { IndexedDbStorage } from "./storage_idb";
+import type { StoreData, StoreStorage } from "./store-storage";
+import { IndexedDbStorage } from "./indexed-db-storage";
 
 export interface OpenStoreOptions {
   /** Where the store is kept; IndexedDB (`indexedDB`) by default. */

@@ -1,20 +1,20 @@
-export { AuthUser } from "./auth_user";
-export { PocketbaseAuth, type SignInCredentials } from "./auth_pocketbase";
-export { BackendClient, type BackendClientOptions, type SendOptions } from "./client_backend";
+export { AuthUser } from "./auth-user";
+export { PocketbaseAuth, type SignInCredentials } from "./pocketbase-auth";
+export { BackendClient, type BackendClientOptions, type SendOptions } from "./backend-client";
 export {
   encodePathComponent,
   encodeQueryComponent,
   type QueryParams,
   type QueryScalar,
   type QueryValue,
-} from "./encoding_url";
-export { BackendRequestError, type BackendRequestErrorFields } from "./error_backend_request";
-export { ConnectivityException } from "./exception_connectivity";
-export { isJsonObject, type JsonObject, type JsonValue } from "./json_value";
-export { collectionNameOf } from "./naming_collection";
-export { RecordListPage } from "./page_record_list";
-export { BackendRecord } from "./record_backend";
-export { type RecordAuthResult } from "./result_record_auth";
-export { RecordService, type FullListOptions, type ListOptions } from "./service_record";
-export { AuthTokenStore, isTokenValid, type Clock } from "./store_auth_token";
-export { PbUtil, type RecordConverter, type RecordType } from "./util_pb";
+} from "./url-encoding";
+export { BackendRequestError, type BackendRequestErrorFields } from "./backend-request-error";
+export { ConnectivityException } from "./connectivity-exception";
+export { isJsonObject, type JsonObject, type JsonValue } from "./json-value";
+export { collectionNameOf } from "./collection-name";
+export { RecordListPage } from "./record-list-page";
+export { BackendRecord } from "./backend-record";
+export { type RecordAuthResult } from "./record-auth-result";
+export { RecordService, type FullListOptions, type ListOptions } from "./record-service";
+export { AuthTokenStore, isTokenValid, type Clock } from "./auth-token-store";
+export { PbUtil, type RecordConverter, type RecordType } from "./pb-util";

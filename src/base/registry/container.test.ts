@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AsyncValue } from "./async_value";
+import { AsyncValue } from "./async-value";
 import { Container } from "./container";
 import {
   AsyncFamilyEntry,

@@ -1,4 +1,4 @@
-import { AsyncValue } from "./async_value";
+import { AsyncValue } from "./async-value";
 import {
   type AsyncEntry,
   type Entry,

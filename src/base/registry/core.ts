@@ -1,6 +1,6 @@
 /** The registry without its React binding, for code that runs where no view exists (workers, the runner). */
-export { AsyncValue, whenAsync } from "./async_value";
-export type { AsyncData, AsyncError, AsyncLoading } from "./async_value";
+export { AsyncValue, whenAsync } from "./async-value";
+export type { AsyncData, AsyncError, AsyncLoading } from "./async-value";
 export { Container, DiscardedWhileLoadingError } from "./container";
 export {
   AsyncEntry,

@@ -1,4 +1,4 @@
-import type { AsyncValue } from "./async_value";
+import type { AsyncValue } from "./async-value";
 import { combineHash, finishHash, hashText, hashValue } from "./hash";
 
 /** What a builder receives: access to the other entries of the same container. */

@@ -1,8 +1,8 @@
-export { AppPage, _PageWithSafeArea } from "./app_page";
-export { LifecycleGate } from "./lifecycle";
-export type { LifecycleKind } from "./lifecycle";
-export { PageLifecycleObserver } from "./observer";
-export { RouteStack } from "./route_stack";
-export type { RouteEntry, RouteRequest } from "./route_stack";
-export { LifecycleObserverScope, RouterView, useLifecycleObserver, usePageContext } from "./router_view";
-export type { PageBuilder, PageContext } from "./router_view";
+export { AppPage, _PageWithSafeArea } from "./app-page";
+export { LifecycleGate } from "./lifecycle-gate";
+export type { LifecycleKind } from "./lifecycle-gate";
+export { PageLifecycleObserver } from "./page-lifecycle-observer";
+export { RouteStack } from "./route-stack";
+export type { RouteEntry, RouteRequest } from "./route-stack";
+export { LifecycleObserverScope, RouterView, useLifecycleObserver, usePageContext } from "./router-view";
+export type { PageBuilder, PageContext } from "./router-view";

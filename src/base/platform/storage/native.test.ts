@@ -16,7 +16,7 @@ import {
   favoriteQuoteBinding,
   fixtureModel,
   ratedQuoteBinding,
-} from "../../objectbox/testdata/fixture_entities";
+} from "../../../test/fixture-entities";
 import type { FilesystemCalls } from "./native";
 import { NativeStorage } from "./native";
 

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { openStore } from "../../objectbox";
-import { favoriteQuoteBinding, fixtureModel } from "../../objectbox/testdata/fixture_entities";
+import { favoriteQuoteBinding, fixtureModel } from "../../../test/fixture-entities";
 import { WebStorage } from "./web";
 
 describe("WebStorage", () => {

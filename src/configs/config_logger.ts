@@ -1,1 +1,0 @@
-export { Log } from "../base/log/log";

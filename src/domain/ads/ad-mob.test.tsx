@@ -1,0 +1,64 @@
+import { act, render } from "@testing-library/react";
+import { type Overlay, OverlayHost, useOverlay } from "../../base/widgets/overlay-host";
+import { describe, expect, it } from "vitest";
+import { captureLog } from "../../test/fixture-log";
+import { FakeAds } from "../../test/app-harness";
+import { AdError } from "../../base/platform/ads/port";
+import { AdMob } from "./ad-mob";
+
+describe("AdMob", () => {
+  it("logs each banner event at its level", () => {
+    const ads = new FakeAds();
+    const log = captureLog();
+    render(new AdMob(ads, { banner: "b", interstitial: "i" }).getBannerAd());
+    const listener = ads.banners[0]?.listener;
+    act(() => {
+      listener?.onLoaded();
+      listener?.onOpened();
+      listener?.onClosed();
+      listener?.onImpression();
+      listener?.onFailed(new AdError("No fill", 3));
+    });
+    expect(log).toEqual([
+      { level: "info", text: "Ad loaded" },
+      { level: "info", text: "Ad opened" },
+      { level: "info", text: "Ad closed" },
+      { level: "info", text: "Ad impression" },
+      { level: "warning", text: "Ad loaded failed AdError(code: 3, message: No fill)" },
+    ]);
+  });
+
+  it("makes a new banner each time its element is built", () => {
+    const ads = new FakeAds();
+    const adMob = new AdMob(ads, { banner: "b", interstitial: "i" });
+    render(adMob.getBannerAd()).unmount();
+    render(adMob.getBannerAd());
+    expect(ads.banners).toHaveLength(2);
+  });
+
+  it("hides its banner while a dialog covers the page, and takes it off screen when it goes", () => {
+    const ads = new FakeAds();
+    const adMob = new AdMob(ads, { banner: "b", interstitial: "i" });
+    let overlay: Overlay | undefined;
+    function Page() {
+      overlay = useOverlay();
+      return adMob.getBannerAd();
+    }
+    const view = render(
+      <OverlayHost>
+        <Page />
+      </OverlayHost>,
+    );
+    const banner = () => ({ hidden: ads.banners[0]?.hidden, removed: ads.banners[0]?.removed });
+    expect(banner()).toEqual({ hidden: false, removed: false });
+
+    let close: () => void = () => undefined;
+    act(() => void (close = overlay?.showDialog(() => <p>Dialog</p>) ?? close));
+    expect(banner()).toEqual({ hidden: true, removed: false });
+    act(() => close());
+    expect(banner()).toEqual({ hidden: false, removed: false });
+
+    view.unmount();
+    expect(banner()).toEqual({ hidden: false, removed: true });
+  });
+});

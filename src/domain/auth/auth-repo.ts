@@ -1,0 +1,48 @@
+import { PocketbaseAuth } from "../../base/pocketbase/pocketbase-auth";
+import type { Ref } from "../../base/registry/core";
+import { StateHolder, stateEntry, valueEntry } from "../../base/registry/core";
+import { pbClientProvider } from "../backend/pocket-base-client";
+import { AuthUser } from "./auth-user";
+
+/** Sign-in with the service account, and the record of who is signed in. */
+export interface AuthRepo {
+  autoSignIn(): Promise<AuthUser>;
+  afterSignIn(user: AuthUser): Promise<void>;
+}
+
+/** The signed-in user; empty until the first sign-in. */
+export class AuthUserInfo extends StateHolder<AuthUser> {
+  build(): AuthUser {
+    return new AuthUser();
+  }
+}
+
+export const authUserInfoProvider = stateEntry("authUserInfoProvider", () => new AuthUserInfo(), {
+  autoDispose: false,
+});
+
+export const pocketbaseAuthProvider = valueEntry("pocketbaseAuthProvider", (ref) => {
+  const client = ref.read(pbClientProvider);
+  return new PocketbaseAuth(client._pb, {
+    identity: import.meta.env.VITE_SIGN_IN_IDENTITY ?? "",
+    password: import.meta.env.VITE_SIGN_IN_PASSWORD ?? "",
+  });
+});
+
+export class PocketbaseAuthRepo implements AuthRepo {
+  constructor(private readonly ref: Ref) {}
+
+  autoSignIn(): Promise<AuthUser> {
+    return this.ref.read(pocketbaseAuthProvider).autoSignIn();
+  }
+
+  afterSignIn(user: AuthUser): Promise<void> {
+    this.ref.holder(authUserInfoProvider).state = user;
+    return Promise.resolve();
+  }
+}
+
+export const authRepoProvider = valueEntry<AuthRepo>(
+  "authRepoProvider",
+  (ref) => new PocketbaseAuthRepo(ref),
+);

@@ -1,0 +1,1 @@
+export { AuthUser } from "../../base/pocketbase/auth-user";

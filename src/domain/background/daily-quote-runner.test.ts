@@ -1,0 +1,246 @@
+// @vitest-environment node
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { webcrypto } from "node:crypto";
+import vm from "node:vm";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RecordingServer } from "../../test/recording-server";
+import { nextDailyTime } from "../notifications/notification-service";
+import { QUOTES_PATH, SIGN_IN_PATH, backendReplies } from "../../test/fake-local-notifications";
+
+const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
+const IDENTITY = "runner@example.com";
+
+const server = new RecordingServer();
+let outDir = "";
+let bundle = "";
+
+beforeAll(async () => {
+  await server.start();
+  outDir = await mkdtemp(join(tmpdir(), "wly-runner-"));
+  // A clean environment: the settings come from here, as a release build takes them from its env.
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    VITE_BACKEND_URL: server.url,
+    VITE_SIGN_IN_IDENTITY: IDENTITY,
+    VITE_SIGN_IN_PASSWORD: "runner-password",
+  };
+  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  await promisify(execFile)(
+    process.execPath,
+    [vite, "build", "-c", "vite.runner.config.ts", "--outDir", outDir, "--logLevel", "error"],
+    { cwd: ROOT, env },
+  );
+  bundle = await readFile(join(outDir, "runners", "daily-quote.js"), "utf8");
+}, 60_000);
+
+afterAll(async () => {
+  await server.close();
+  await rm(outDir, { recursive: true, force: true });
+});
+
+type Handler = (
+  resolve: (value?: unknown) => void,
+  reject: (error: unknown) => void,
+  details?: object,
+) => void;
+
+/** `decode` only, and no options: an engine that ignores them is no better than one that refuses them. */
+class EngineTextDecoder {
+  constructor(label?: string, options?: unknown) {
+    if (options !== undefined) throw new TypeError("TextDecoder options are not supported");
+    if (label !== undefined && label.toLowerCase() !== "utf-8") throw new RangeError(`Unsupported ${label}`);
+  }
+  decode(bytes: Uint8Array): string {
+    return new TextDecoder().decode(bytes);
+  }
+}
+
+class EngineTextEncoder {
+  encode(text: string): Uint8Array {
+    return new TextEncoder().encode(text);
+  }
+}
+
+/** The engines' fetch: a string address, only method, headers and body, and a response with text() and json(). */
+async function engineFetch(
+  resource: unknown,
+  options?: { method?: string; headers?: Record<string, string>; body?: string },
+) {
+  if (typeof resource !== "string") throw new Error("invalid url");
+  const { method, headers, body } = options ?? {};
+  const response = await fetch(resource, { method, headers, body });
+  const text = await response.text();
+  return {
+    ok: response.ok,
+    status: response.status,
+    url: response.url,
+    text: async () => text,
+    json: async (): Promise<unknown> => JSON.parse(text),
+  };
+}
+
+/** What outlives a runner context: the key-value store, and on iOS the system's notification permission. */
+function device(system: "granted" | "denied" = "granted") {
+  return { kv: new Map<string, string>(), system };
+}
+
+/**
+ * Loads the bundle in a fresh context, as each dispatch does, holding only the web APIs the runner
+ * documents for its engines and the runner's own Capacitor APIs.
+ */
+function loadRunner(platform: "android" | "ios", phone = device()) {
+  const handlers = new Map<string, Handler>();
+  const scheduled: unknown[] = [];
+  const log = (..._messages: unknown[]) => {};
+  const context = vm.createContext({
+    console: { info: log, log, warn: log, error: log, debug: log },
+    setTimeout,
+    clearTimeout,
+    setInterval,
+    clearInterval,
+    TextEncoder: EngineTextEncoder,
+    TextDecoder: EngineTextDecoder,
+    crypto: {
+      getRandomValues: (array: Uint8Array) => webcrypto.getRandomValues(array),
+      randomUUID: () => webcrypto.randomUUID(),
+    },
+    fetch: engineFetch,
+    addEventListener: (event: string, handler: Handler) => handlers.set(event, handler),
+    CapacitorNotifications: {
+      schedule: (options: unknown[]) => {
+        // iOS refuses without the system's permission; Android schedules and the system drops it.
+        if (platform === "ios" && phone.system !== "granted") throw new Error("permissionDenied");
+        // The Android runner receives the options as JSON text; iOS converts them likewise.
+        scheduled.push(...(JSON.parse(JSON.stringify(options)) as unknown[]));
+      },
+      setBadge: () => {},
+      clearBadge: () => {},
+    },
+    CapacitorKV: {
+      get: (key: string) => (phone.kv.has(key) ? { value: phone.kv.get(key) } : null),
+      set: (key: string, value: string) => void phone.kv.set(key, value),
+      remove: (key: string) => void phone.kv.delete(key),
+    },
+    CapacitorDevice: {},
+    CapacitorApp: {},
+    CapacitorGeolocation: {},
+    ...(platform === "ios" ? { CapacitorWatch: {} } : {}),
+  });
+  vm.runInContext(bundle, context);
+  const dispatch = (event: string, details: object = {}) =>
+    new Promise<{ resolved?: unknown; rejected?: unknown }>((settle, fail) => {
+      const handler = handlers.get(event);
+      if (!handler) return fail(new Error(`no listener for ${event}`));
+      handler(
+        (value) => settle({ resolved: value }),
+        (error) => settle({ rejected: error }),
+        details,
+      );
+    });
+  return { dispatch, wake: () => dispatch("dailyQuote"), scheduled, events: () => [...handlers.keys()] };
+}
+
+/** A phone whose app has handed this permission over to the runner. */
+async function phoneWith(
+  permission: "granted" | "denied" | "prompt",
+  system: "granted" | "denied" = "granted",
+) {
+  const phone = device(system);
+  const outcome = await loadRunner("android", phone).dispatch("notificationPermission", {
+    display: permission,
+  });
+  expect(outcome).toEqual({ resolved: undefined });
+  return phone;
+}
+
+/** The ISO text of an instant's local wall-clock time, as the Android runner reads scheduleAt. */
+function wallClockText(at: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}Z`;
+}
+
+describe("background runner script", () => {
+  it("is one classic script with the settings inlined and nothing left to import", () => {
+    expect(bundle).not.toMatch(/\bimport\s*[({"'`]|\bimport\.meta\b|\brequire\(|\bprocess\.env\b/);
+    expect(bundle).toContain(server.url);
+  });
+
+  it.each([
+    { platform: "android", scheduleAtText: wallClockText },
+    { platform: "ios", scheduleAtText: (at: Date) => at.toISOString() },
+  ] as const)(
+    "on $platform, once the app has handed the permission over, a wake signs in, fetches a quote and schedules one notification for 06:00 tomorrow",
+    async ({ platform, scheduleAtText }) => {
+      server.reply(backendReplies({ quote: "Start where you are." }));
+      const runner = loadRunner(platform, await phoneWith("granted"));
+      expect(runner.events()).toEqual(["dailyQuote", "notificationPermission"]);
+
+      const before = new Date();
+      const outcome = await runner.wake();
+      const after = new Date();
+
+      expect(outcome).toEqual({ resolved: undefined });
+      expect(server.requests.map((request) => request.path)).toEqual([SIGN_IN_PATH, QUOTES_PATH]);
+      expect(JSON.parse(server.requests[0]?.body ?? "{}")).toMatchObject({ identity: IDENTITY });
+      // The token was read (expiry checked) inside the runner, so the quote request carries it.
+      expect(server.requests[1]?.headers.authorization).toBeTruthy();
+      expect(runner.scheduled).toHaveLength(1);
+      expect(runner.scheduled[0]).toEqual({
+        id: 0,
+        title: "Wenlory Daily Quotes",
+        body: "Start where you are. - Click here to view more quotes.",
+        scheduleAt: expect.any(String),
+        smallIcon: "launcher_icon",
+        autoCancel: true,
+        ongoing: false,
+        channelId: "wly",
+        extra: { payload: "" },
+      });
+      const scheduleAt = (runner.scheduled[0] as { scheduleAt: string }).scheduleAt;
+      expect([nextDailyTime(before), nextDailyTime(after)].map(scheduleAtText)).toContain(scheduleAt);
+    },
+  );
+
+  it.each([
+    { case: "before the app has handed any permission over", phone: async () => device() },
+    { case: "after the app handed a refusal over", phone: () => phoneWith("denied") },
+    { case: "while the user has not answered", phone: () => phoneWith("prompt") },
+  ])("completes a wake $case without asking the backend or scheduling", async ({ phone }) => {
+    server.reply(backendReplies());
+    const runner = loadRunner("android", await phone());
+    expect(await runner.wake()).toEqual({ resolved: undefined });
+    expect(server.requests).toEqual([]);
+    expect(runner.scheduled).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: "sign-in is refused",
+      replies: { signInStatus: 400 },
+      system: "granted",
+      name: "BackendRequestError",
+    },
+    { case: "iOS refuses the notification", replies: {}, system: "denied", name: "Error" },
+  ] as const)("rejects the wake when $case, and schedules nothing", async ({ replies, system, name }) => {
+    server.reply(backendReplies(replies));
+    const runner = loadRunner("ios", await phoneWith("granted", system));
+    const outcome = await runner.wake();
+    expect(outcome.rejected).toMatchObject({ name });
+    expect(runner.scheduled).toEqual([]);
+  });
+
+  it("refuses details that are no permission, and keeps the one handed over before", async () => {
+    const phone = await phoneWith("granted");
+    const outcome = await loadRunner("android", phone).dispatch("notificationPermission", { display: "yes" });
+    expect(outcome.rejected).toMatchObject({ name: "TypeError" });
+    server.reply(backendReplies());
+    await loadRunner("android", phone).wake();
+    expect(server.requests.map((request) => request.path)).toEqual([SIGN_IN_PATH, QUOTES_PATH]);
+  });
+});

@@ -1,0 +1,22 @@
+/**
+ * Script of the native background runner (`runners/daily-quote.js`, built by vite.runner.config.ts).
+ * Each OS wake dispatches "dailyQuote" into a fresh context, so one wake is one scheduling run and
+ * the runner's daily repeat stands in for the service's 86400-second timer.
+ */
+import { onRunnerEvent, runnerGlobals } from "../../base/platform/background/native";
+import { isNotificationPermissionState } from "../../base/platform/notifications/port";
+import { RunnerLocalNotifications } from "../../base/platform/notifications/runner";
+import { NotificationService } from "../notifications/notification-service";
+import { DAILY_QUOTE_EVENT, NOTIFICATION_PERMISSION_EVENT } from "./runner-events";
+import { installRunnerGlobals } from "./runner-globals";
+
+installRunnerGlobals();
+const globals = runnerGlobals();
+onRunnerEvent(globals, DAILY_QUOTE_EVENT, () => NotificationService.instance.initAndScheduleNotification());
+onRunnerEvent(globals, NOTIFICATION_PERMISSION_EVENT, async (details) => {
+  const display = details?.["display"];
+  if (!isNotificationPermissionState(display)) {
+    throw new TypeError(`Not a notification permission: ${String(display)}`);
+  }
+  new RunnerLocalNotifications(globals).recordPermission(display);
+});

@@ -1,0 +1,159 @@
+import { Log } from "../../base/log/log";
+import type { BackendClient } from "../../base/pocketbase/backend-client";
+import { PbUtil } from "../../base/pocketbase/pb-util";
+import type { Ref } from "../../base/registry/core";
+import { QuotesUtil } from "./quotes-util";
+import { obProvider } from "../store/object-box";
+import type { FavoriteQuote } from "../store/favorite-quote";
+import type { RatedQuote } from "../store/rated-quote";
+import { WlyQuote } from "./wly-quote";
+import type { DataRepo } from "./data-repo";
+
+/** One page of this many random quotes fills All Quotes. */
+export const ALL_QUOTES_PAGE_SIZE = 4000;
+
+/** A quoted filter value; `\` and `"` are escaped so a stored id cannot change the filter's meaning. */
+function filterText(value: string): string {
+  return `"${value.replace(/[\\"]/g, (char) => `\\${char}`)}"`;
+}
+
+/** The backend refuses a list filter longer than this, counted in UTF-8 bytes. */
+export const FILTER_MAX_BYTES = 3500;
+
+/** The backend refuses a list filter with more comparisons than this. */
+export const FILTER_MAX_EXPRESSIONS = 200;
+
+const OR = " || ";
+const utf8 = new TextEncoder();
+
+/**
+ * The favourites filters: one clause per distinct id, then the closing clause at the end of the
+ * last filter, packed greedily in order so that every filter stays within the backend's limits.
+ * An id whose clause alone is over the byte limit is left out: no accepted filter can ask for it.
+ */
+export function favoritesFilters(quoteIds: readonly string[]): string[] {
+  // A repeated favourite would come back once per filter that asks for it.
+  const clauses = [...new Set(quoteIds)].map((id) => `id = ${filterText(id)}`);
+  clauses.push(`id = ${filterText("last")}`);
+  const filters: string[] = [];
+  let group: string[] = [];
+  let bytes = 0;
+  for (const clause of clauses) {
+    const size = utf8.encode(clause).length;
+    if (size > FILTER_MAX_BYTES) continue;
+    const full = group.length === FILTER_MAX_EXPRESSIONS || bytes + OR.length + size > FILTER_MAX_BYTES;
+    if (group.length > 0 && full) {
+      filters.push(group.join(OR));
+      group = [];
+    }
+    bytes = group.length === 0 ? size : bytes + OR.length + size;
+    group.push(clause);
+  }
+  filters.push(group.join(OR));
+  return filters;
+}
+
+/** Elapsed time as H:MM:SS.ffffff. */
+export function formatElapsed(milliseconds: number): string {
+  const micros = Math.max(0, Math.round(milliseconds * 1000));
+  const totalSeconds = Math.floor(micros / 1_000_000);
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor((totalSeconds % 3600) / 60);
+  const seconds = totalSeconds % 60;
+  const pad = (n: number, width: number) => String(n).padStart(width, "0");
+  return `${hours}:${pad(minutes, 2)}:${pad(seconds, 2)}.${pad(micros % 1_000_000, 6)}`;
+}
+
+/** Signs the service account in again, saving a new token in the client's token store. */
+export type SignIn = () => Promise<unknown>;
+
+/** Quotes from the backend, favourites and ratings from the device store. */
+export class PocketbaseRepoImpl implements DataRepo {
+  constructor(
+    private readonly ref: Ref,
+    private readonly client: BackendClient,
+    private readonly signIn: SignIn,
+  ) {}
+
+  async getRandomQuote(): Promise<WlyQuote> {
+    const [quote] = await PbUtil.getListItems(this.client, WlyQuote.fromJson, 1, WlyQuote);
+    if (!quote) throw new Error("No element: the quotes collection is empty");
+    return quote;
+  }
+
+  async getAllQuotes(): Promise<WlyQuote[]> {
+    const started = performance.now();
+    // The store read and the request are independent: the request need not wait for the store.
+    const [favorites, quotes] = await Promise.all([
+      this.store().getFavoriteQuotes(),
+      this.readSignedIn(() =>
+        PbUtil.getListItems(this.client, WlyQuote.fromJson, ALL_QUOTES_PAGE_SIZE, WlyQuote),
+      ),
+    ]);
+    QuotesUtil.setQuoteAttributes(quotes, favorites);
+    Log.log.d(`getAllQuotes() executed in ${formatElapsed(performance.now() - started)}`);
+    return quotes;
+  }
+
+  async getFavoriteQuotes(): Promise<WlyQuote[]> {
+    const favorites = await this.store().getFavoriteQuotes();
+    const filters = favoritesFilters(favorites.map((favorite) => favorite.quoteId));
+    // The filters are read concurrently; Promise.all keeps their order.
+    const quotes = await this.readSignedIn(async () => {
+      const groups = await Promise.all(
+        filters.map((filter) => PbUtil.getFullList(this.client, WlyQuote.fromJson, filter, WlyQuote)),
+      );
+      return groups.flat();
+    });
+    QuotesUtil.setQuoteAttributes(quotes, favorites);
+    return quotes;
+  }
+
+  voteQuote(quoteId: string, rating: number): Promise<WlyQuote> {
+    return PbUtil.update(
+      this.client,
+      WlyQuote.fromJson,
+      quoteId,
+      { "": "" },
+      { action: "vote", rating },
+      WlyQuote,
+    );
+  }
+
+  addFavoriteQuote(quoteId: string): Promise<void> {
+    return this.store().addFavoriteQuote(quoteId);
+  }
+
+  getFavoriteQuote(quoteId: string): Promise<FavoriteQuote | null> {
+    return this.store().getFavoriteQuoteById(quoteId);
+  }
+
+  removeFavoriteQuote(quoteId: string): Promise<void> {
+    return this.store().removeFavoriteQuote(quoteId);
+  }
+
+  addRatedQuote(quoteId: string, rating: number): Promise<void> {
+    return this.store().addRatedQuote(quoteId, rating);
+  }
+
+  getRatedQuote(quoteId: string): Promise<RatedQuote | null> {
+    return this.store().getRatedQuoteById(quoteId);
+  }
+
+  /**
+   * A request whose token has run out goes without one, and the backend answers it as a guest's:
+   * an empty list, not an error. Such a list is read once more after a new sign-in.
+   */
+  private async readSignedIn<T>(read: () => Promise<T[]>): Promise<T[]> {
+    const list = await read();
+    const store = this.client.authStore;
+    if (list.length > 0 || store.token === "" || store.isValid) return list;
+    await this.signIn();
+    return read();
+  }
+
+  /** The store is taken anew on every operation. */
+  private store() {
+    return this.ref.read(obProvider);
+  }
+}

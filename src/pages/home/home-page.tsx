@@ -1,0 +1,74 @@
+import type { ComponentType } from "react";
+import { StateHolder, stateEntry, useContainer, useWatch } from "../../base/registry";
+import { _PageWithSafeArea } from "../../base/router";
+import { adMobProvider } from "../../domain/ads/ad-mob";
+import { dailyNotificationSetupProvider } from "../../domain/notifications/daily-notification-setup";
+import { Assets } from "../../configs/assets";
+import styles from "./home-page.module.css";
+
+/** Index of the selected tab: 0 All Quotes, 1 Favorite Quotes. */
+export class SelectedHomeTab extends StateHolder<number> {
+  build(): number {
+    return 0;
+  }
+}
+
+export const selectedHomeTabProvider = stateEntry("selectedHomeTabProvider", () => new SelectedHomeTab(), {
+  autoDispose: true,
+});
+
+const TAB_LABELS = ["All Quotes", "Favorite Quotes"] as const;
+
+/** The tabs above the bottom bar with the logo docked in its centre; only the selected tab exists. */
+export function HomePage(props: { tabs: readonly ComponentType[] }) {
+  const container = useContainer();
+  const selected = useWatch(selectedHomeTabProvider);
+  const Tab = props.tabs[selected];
+
+  const onSelect = (index: number) => {
+    container.holder(selectedHomeTabProvider).state = index;
+    if (index === 1) container.read(adMobProvider).loadInterstitialAd();
+  };
+
+  // The notification set-up waits for the home screen, never the splash; it acts once per process.
+  const onVisible = () => container.read(dailyNotificationSetupProvider)?.onHomeVisible();
+
+  return (
+    <_PageWithSafeArea onVisible={onVisible}>
+      <div className={styles.scaffold}>
+        <main className={styles.body}>
+          {/* A main landmark takes no other role, so the tab panel sits inside it. */}
+          <div
+            className={styles.panel}
+            id="home-tab-panel"
+            role="tabpanel"
+            aria-labelledby="home-tab-heading"
+          >
+            <h1 className={styles.heading} id="home-tab-heading">
+              {TAB_LABELS[selected]}
+            </h1>
+            {Tab && <Tab />}
+          </div>
+        </main>
+        <nav className={styles.bottomBar} aria-label="Quotes lists">
+          <div className={styles.items} role="tablist">
+            {TAB_LABELS.map((label, index) => (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={index === selected}
+                aria-controls="home-tab-panel"
+                className={index === selected ? `${styles.item} ${styles.selected}` : styles.item}
+                onClick={() => onSelect(index)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          <div className={styles.logo}>{Assets.images.app.logo.image(48)}</div>
+        </nav>
+      </div>
+    </_PageWithSafeArea>
+  );
+}

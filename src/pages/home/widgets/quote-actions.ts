@@ -1,0 +1,107 @@
+import { useMemo } from "react";
+import { Log } from "../../../base/log/log";
+import { ConnectivityException } from "../../../base/pocketbase/connectivity-exception";
+import type { Container } from "../../../base/registry";
+import type { Overlay } from "../../../base/widgets/overlay-host";
+import { QuoteType, type WlyQuote } from "../../../domain/quotes/wly-quote";
+import {
+  dataRepoAddFavoriteQuoteProvider,
+  dataRepoAddRatedQuoteProvider,
+  dataRepoGetFavoriteQuoteProvider,
+  dataRepoGetRatedQuoteProvider,
+  dataRepoRemoveFavoriteQuoteProvider,
+  dataRepoVoteQuoteProvider,
+} from "../../../domain/quotes/data-repo";
+import { rateDialogProvider } from "../dialogs/rate-dialog";
+import { shareDialogProvider } from "../dialogs/share-dialog";
+import { dialogsProvider } from "../dialogs/yes-no-dialog";
+import type { QuoteCardActions } from "./quote-card";
+
+/** How long "You have already voted" stays. */
+const ALREADY_VOTED_MS = 8000;
+
+interface CarouselState {
+  readonly type: QuoteType;
+  /** The tab's own list: a removal here removes the quote from the tab's data too. */
+  readonly quotes: WlyQuote[];
+  readonly container: Container;
+  readonly overlay: Overlay;
+  /** Rebuilds the carousel only; the tab's list is not fetched again. */
+  readonly rebuild: () => void;
+}
+
+/** The card buttons' actions, as operations of the carousel's state. */
+export function createQuoteActions(state: CarouselState): QuoteCardActions {
+  const { type, quotes, container, overlay, rebuild } = state;
+
+  // The decision rests on the store, not on the card's mark.
+  async function _onFavoriteButtonClick(quote: WlyQuote, id: string): Promise<void> {
+    const stored = await container.future(dataRepoGetFavoriteQuoteProvider.of(id));
+    if (!stored) {
+      await container.future(dataRepoAddFavoriteQuoteProvider.of(id));
+      quote.isFavourite = true;
+      rebuild();
+      return;
+    }
+    container.read(dialogsProvider).showYesNoDialog(overlay, (close) => {
+      close();
+      void (async () => {
+        await container.future(dataRepoRemoveFavoriteQuoteProvider.of(id));
+        quote.isFavourite = false;
+        if (type === QuoteType.favorite) {
+          const index = quotes.indexOf(quote);
+          if (index >= 0) quotes.splice(index, 1);
+        }
+        rebuild();
+      })().catch(reportFailure);
+    });
+  }
+
+  async function onRated(quote: WlyQuote, id: string, rating: number): Promise<void> {
+    Log.log.i(`New Rating Received: ${rating}`);
+    const voted = await container.future(dataRepoVoteQuoteProvider.of(id, rating));
+    quote.rating = voted.rating;
+    quote.votes = voted.votes;
+    rebuild();
+    // Remembered only once the backend has taken the vote, so a failed vote can be tried again.
+    await container.future(dataRepoAddRatedQuoteProvider.of(id, rating));
+  }
+
+  async function _onRatingClick(quote: WlyQuote, id: string): Promise<void> {
+    const rated = await container.future(dataRepoGetRatedQuoteProvider.of(id));
+    if (rated) {
+      overlay.showSnackBar("You have already voted", { durationMs: ALREADY_VOTED_MS, kind: "info" });
+      return;
+    }
+    container.read(rateDialogProvider).showRateDialog(overlay, (rating) => {
+      void onRated(quote, id, rating).catch(reportFailure);
+    });
+  }
+
+  function _onShareClick(quote: WlyQuote): void {
+    container.read(shareDialogProvider).showShareDialog(overlay, quote);
+  }
+
+  return {
+    onFavorite: (quote) => {
+      if (quote.id !== null) void _onFavoriteButtonClick(quote, quote.id).catch(reportFailure);
+    },
+    onRate: (quote) => {
+      if (quote.id !== null) void _onRatingClick(quote, quote.id).catch(reportFailure);
+    },
+    onShare: (quote) => _onShareClick(quote),
+  };
+}
+
+/** A card action that fails shows nothing; a connection failure is already in the log. */
+function reportFailure(error: unknown): void {
+  if (!(error instanceof ConnectivityException)) Log.log.e(error);
+}
+
+export function useQuoteActions(state: CarouselState): QuoteCardActions {
+  const { type, quotes, container, overlay, rebuild } = state;
+  return useMemo(
+    () => createQuoteActions({ type, quotes, container, overlay, rebuild }),
+    [type, quotes, container, overlay, rebuild],
+  );
+}

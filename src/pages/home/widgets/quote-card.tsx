@@ -1,0 +1,71 @@
+import { mdiHeart, mdiHeartOutline, mdiShareVariant, mdiStarOutline } from "@mdi/js";
+import { AutoSizeText } from "../../../base/widgets/auto-size-text";
+import { Icon } from "../../../base/widgets/icon";
+import { StarIndicator } from "../../../base/widgets/star-indicator";
+import type { WlyQuote } from "../../../domain/quotes/wly-quote";
+import { Assets } from "../../../configs/assets";
+import styles from "./quote-card.module.css";
+
+export interface QuoteCardActions {
+  onFavorite(quote: WlyQuote, opener: HTMLElement): void;
+  onRate(quote: WlyQuote, opener: HTMLElement): void;
+  onShare(quote: WlyQuote, opener: HTMLElement): void;
+}
+
+/** "(12)" for 12.7 votes: the fraction is dropped. */
+export function votesLabel(votes: number | null): string {
+  return `(${Math.trunc(votes ?? 0)})`;
+}
+
+/** One quote: its text between the quotation marks, its stars and votes, and the three buttons. */
+export function QuoteCard(props: { quote: WlyQuote; actions: QuoteCardActions; hidden?: boolean }) {
+  const { quote, actions } = props;
+  const favourite = quote.isFavourite === true;
+  return (
+    <article
+      className={styles.card}
+      data-testid="quote-card"
+      aria-hidden={props.hidden || undefined}
+      inert={props.hidden}
+    >
+      <div className={styles.quoteUp}>{Assets.images.quotes.quoteUp.image(48)}</div>
+      <AutoSizeText className={styles.text} text={quote.quote ?? ""} minFontSize={25} maxFontSize={40} />
+      <div className={styles.quoteDown}>{Assets.images.quotes.quoteDown.image(48)}</div>
+      <div className={styles.gap12} />
+      <div className={styles.footer}>
+        <div className={styles.ratingRow}>
+          <StarIndicator rating={quote.rating ?? 0} />
+          <span className={styles.votes}>{votesLabel(quote.votes)}</span>
+        </div>
+        <div className={styles.gap24} />
+        <div className={styles.buttons}>
+          <button
+            type="button"
+            className={styles.button}
+            aria-label={favourite ? "Remove from favourites" : "Add to favourites"}
+            aria-pressed={favourite}
+            onClick={(event) => actions.onFavorite(quote, event.currentTarget)}
+          >
+            <Icon path={favourite ? mdiHeart : mdiHeartOutline} size={24} />
+          </button>
+          <button
+            type="button"
+            className={styles.button}
+            aria-label="Rate this quote"
+            onClick={(event) => actions.onRate(quote, event.currentTarget)}
+          >
+            <Icon path={mdiStarOutline} size={24} />
+          </button>
+          <button
+            type="button"
+            className={styles.button}
+            aria-label="Share this quote"
+            onClick={(event) => actions.onShare(quote, event.currentTarget)}
+          >
+            <Icon path={mdiShareVariant} size={24} />
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,129 @@
+import { IDBFactory } from "fake-indexeddb";
+import type { ReactNode } from "react";
+import { render } from "@testing-library/react";
+import type { AdsPort, Banner, BannerListener, InterstitialCallbacks } from "../base/platform/ads/port";
+import { AdError } from "../base/platform/ads/port";
+import type { SharePort } from "../base/platform/share/port";
+import { WebStorage } from "../base/platform/storage/web";
+import { Container, ProviderScope, valueEntry } from "../base/registry";
+import { BackHandlerStack } from "../base/platform/back-button/port";
+import { LifecycleObserverScope, PageLifecycleObserver } from "../base/router";
+import { OverlayHost } from "../base/widgets/overlay-host";
+import { type Platform, platformProvider } from "../domain/platform";
+import { ObjectBox, obProvider } from "../domain/store/object-box";
+import { ImplPocketbaseConfigs, serverConfigsProvider } from "../domain/backend/server-configs-repo";
+import { AppLocalizations, LocalizationsScope } from "../configs/app-localizations";
+
+/** A banner of `FakeAds`: its listener, and whether it is hidden or taken off screen. */
+export interface FakeBanner {
+  readonly listener: BannerListener;
+  hidden: boolean;
+  removed: boolean;
+}
+
+/** An ads port that records requests and lets the test decide how each load ends. */
+export class FakeAds implements AdsPort {
+  readonly banners: FakeBanner[] = [];
+  readonly interstitials: InterstitialCallbacks[] = [];
+  readonly shown: number[] = [];
+
+  async initialize(): Promise<void> {}
+
+  showBanner(_request: unknown, listener: BannerListener): Banner {
+    const banner: FakeBanner = { listener, hidden: false, removed: false };
+    this.banners.push(banner);
+    return {
+      setHidden: (hidden) => void (banner.hidden = hidden),
+      remove: () => void (banner.removed = true),
+    };
+  }
+
+  loadInterstitial(_adUnitId: string, callbacks: InterstitialCallbacks): void {
+    this.interstitials.push(callbacks);
+  }
+
+  /** Ends interstitial load `index` as loaded (then shown) or failed. */
+  settleInterstitial(index: number, outcome: "loaded" | "failed"): void {
+    const callbacks = this.interstitials[index];
+    if (outcome === "loaded") callbacks?.onLoaded(async () => void this.shown.push(index));
+    else callbacks?.onFailed(new AdError("No fill", 3));
+  }
+}
+
+export class FakeShare implements SharePort {
+  readonly sent: { target: string; text: string; link?: string }[] = [];
+
+  async toWhatsApp(text: string) {
+    this.sent.push({ target: "whatsapp", text });
+    return "ok";
+  }
+
+  async toTwitter(text: string, link: string) {
+    this.sent.push({ target: "twitter", text, link });
+    return "ok";
+  }
+
+  async toShareSheet(text: string) {
+    this.sent.push({ target: "shareSheet", text });
+    return "ok";
+  }
+}
+
+export interface Harness {
+  container: Container;
+  ads: FakeAds;
+  share: FakeShare;
+  box: ObjectBox;
+  back: BackHandlerStack;
+  runPass(): void;
+}
+
+/** A registry container over fake ports, an in-memory store and the given backend address. */
+export async function createHarness(options: { backendUrl: string; openStore?: boolean }): Promise<Harness> {
+  const ads = new FakeAds();
+  const share = new FakeShare();
+  const back = new BackHandlerStack(() => undefined);
+  const box = new ObjectBox({ indexedDB: new IDBFactory() });
+  if (options.openStore ?? true) await box.openOBStore();
+  const platform: Platform = {
+    ads,
+    share,
+    backButton: back,
+    appState: { onChange: () => () => undefined },
+    orientation: { lockPortrait: async () => undefined },
+    storage: new WebStorage(new IDBFactory(), null),
+  };
+  const passes: (() => void)[] = [];
+  const runPass = () => {
+    for (const pass of passes.splice(0)) pass();
+  };
+  // Passes run on their own a macrotask later, as frames pass in the app; `runPass` runs them now.
+  const container = new Container({
+    scheduler: (pass) => {
+      passes.push(pass);
+      setTimeout(runPass, 0);
+    },
+    overrides: [
+      [platformProvider, valueEntry("platformProvider", () => platform)],
+      [obProvider, valueEntry("obProvider", () => box)],
+      [
+        serverConfigsProvider,
+        valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(options.backendUrl)),
+      ],
+    ],
+  });
+  return { container, ads, share, box, back, runPass };
+}
+
+/** Renders under the registry, the English texts and the overlay host, as the app root does. */
+export function renderWithHarness(harness: Harness, element: ReactNode) {
+  return render(
+    <ProviderScope container={harness.container}>
+      <LocalizationsScope localizations={AppLocalizations.delegate.load("en")}>
+        <OverlayHost backButton={harness.back}>
+          <LifecycleObserverScope observer={new PageLifecycleObserver()}>{element}</LifecycleObserverScope>
+        </OverlayHost>
+      </LocalizationsScope>
+    </ProviderScope>,
+  );
+}
