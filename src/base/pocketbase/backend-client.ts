@@ -1,19 +1,13 @@
-import { buildRequestAddress, joinAddress, type QueryParams } from "./url-encoding";
+import { buildRequestAddress, joinAddress } from "./url-encoding";
 import { BackendRequestError } from "./backend-request-error";
 import { isJsonObject, type JsonValue } from "./json-value";
-import { RecordService } from "./record-service";
+import { RecordService, type RecordTransport, type SendOptions } from "./record-service";
 import { AuthTokenStore } from "./auth-token-store";
 
 export interface BackendClientOptions {
   lang?: string;
   fetch?: typeof fetch;
   authStore?: AuthTokenStore;
-}
-
-export interface SendOptions {
-  query?: QueryParams;
-  method?: string;
-  body?: Readonly<Record<string, unknown>>;
 }
 
 /** Empty text is no value; text that is not JSON is handed on as it is. */
@@ -35,7 +29,7 @@ function isHttpLayerFailure(failure: unknown): boolean {
 }
 
 /** Client of a PocketBase backend's Web API. */
-export class BackendClient {
+export class BackendClient implements RecordTransport {
   readonly baseUrl: string;
   readonly lang: string;
   readonly authStore: AuthTokenStore;

@@ -1,6 +1,6 @@
 export { AuthUser } from "./auth-user";
 export { PocketbaseAuth, type SignInCredentials } from "./pocketbase-auth";
-export { BackendClient, type BackendClientOptions, type SendOptions } from "./backend-client";
+export { BackendClient, type BackendClientOptions } from "./backend-client";
 export {
   encodePathComponent,
   encodeQueryComponent,
@@ -15,6 +15,12 @@ export { collectionNameOf } from "./collection-name";
 export { RecordListPage } from "./record-list-page";
 export { BackendRecord } from "./backend-record";
 export { type RecordAuthResult } from "./record-auth-result";
-export { RecordService, type FullListOptions, type ListOptions } from "./record-service";
+export {
+  RecordService,
+  type FullListOptions,
+  type ListOptions,
+  type RecordTransport,
+  type SendOptions,
+} from "./record-service";
 export { AuthTokenStore, isTokenValid, type Clock } from "./auth-token-store";
 export { PbUtil, type RecordConverter, type RecordType } from "./pb-util";

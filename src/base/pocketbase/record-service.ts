@@ -1,9 +1,21 @@
-import type { BackendClient } from "./backend-client";
+import type { AuthTokenStore } from "./auth-token-store";
 import { encodePathComponent, type QueryParams } from "./url-encoding";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json-value";
 import { RecordListPage } from "./record-list-page";
 import { BackendRecord } from "./backend-record";
 import { readRecordAuthResult, type RecordAuthResult } from "./record-auth-result";
+
+export interface SendOptions {
+  query?: QueryParams;
+  method?: string;
+  body?: Readonly<Record<string, unknown>>;
+}
+
+/** What a record service needs of its client: the request frame and the token store a sign-in fills. */
+export interface RecordTransport {
+  readonly authStore: AuthTokenStore;
+  send(path: string, options?: SendOptions): Promise<JsonValue | undefined>;
+}
 
 export interface ListOptions {
   filter?: string;
@@ -31,7 +43,7 @@ function expectObject(value: JsonValue | undefined, what: string): JsonObject {
 /** The record operations of one collection. */
 export class RecordService {
   constructor(
-    private readonly client: BackendClient,
+    private readonly client: RecordTransport,
     readonly collectionName: string,
   ) {}
 
