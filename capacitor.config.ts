@@ -11,7 +11,7 @@ const config: CapacitorConfig = {
   webDir: "dist",
   plugins: {
     LocalNotifications: {
-      // drawable-*/launcher_icon.png, drawn by scripts/render-images.mjs
+      // drawable-*/launcher_icon.png, drawn by scripts/render-images.ts
       smallIcon: "launcher_icon",
       iconColor: BRAND_PURPLE,
     },

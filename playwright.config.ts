@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "./scripts/run.mjs";
+import { bin, findChromium } from "./scripts/run.ts";
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8091);
 
@@ -27,7 +27,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node scripts/e2e-server.mjs`,
+    command: `${bin("tsx")} scripts/e2e-server.ts`,
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -20,7 +20,7 @@ import {
   type RunningPocketBase,
   type Superuser,
 } from "../scripts/pocketbase.ts";
-import { freePort } from "../scripts/run.mjs";
+import { freePort } from "../scripts/run.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {

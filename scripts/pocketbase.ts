@@ -18,8 +18,8 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { IDENTITY_KEY, PASSWORD_KEY, readSignInSettings } from "../devserver/config_env.ts";
 import { syntheticQuoteFields } from "../devserver/store_seed.ts";
-import { hasGo } from "./backend.mjs";
-import { run } from "./run.mjs";
+import { hasGo } from "./backend.ts";
+import { run } from "./run.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const SOURCE_DIR = join(ROOT, "pocketbase");

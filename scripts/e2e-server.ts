@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
-import { backendCommand, chooseBackend } from "./backend.mjs";
+import { backendCommand, chooseBackend } from "./backend.ts";
 
 const port = process.env.E2E_PORT ?? "8091";
 const dataDir = mkdtempSync(join(tmpdir(), "wenlory-e2e-"));

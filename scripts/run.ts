@@ -1,9 +1,9 @@
 // Small helpers shared by the project's command scripts.
-import { execFileSync, spawn } from "node:child_process";
-import { createServer } from "node:net";
+import { execFileSync, spawn, type SpawnOptions } from "node:child_process";
+import { createServer, type AddressInfo } from "node:net";
 
 /** Runs a command with inherited output; resolves with its exit code. */
-export function run(command, args, options = {}) {
+export function run(command: string, args: readonly string[], options: SpawnOptions = {}): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: "inherit", ...options });
     child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0)));
@@ -14,10 +14,10 @@ export function run(command, args, options = {}) {
   });
 }
 
-export const bin = (name) => `node_modules/.bin/${name}`;
+export const bin = (name: string): string => `node_modules/.bin/${name}`;
 
 /** Debian's chromium (or CHROMIUM_PATH): test tools here never download a browser. */
-export function findChromium() {
+export function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser"]) {
     try {
@@ -30,12 +30,13 @@ export function findChromium() {
 }
 
 /** A port nothing listens on right now, on loopback. */
-export function freePort() {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.on("error", reject);
     server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
+      // Listening on an IP address, so the address is never a pipe name.
+      const { port } = server.address() as AddressInfo;
       server.close(() => resolve(port));
     });
   });

@@ -1,8 +1,8 @@
 // `npm start`: builds the app with the development settings and serves it from the backend, so
 // the app and its backend share one origin. Real PocketBase when it can be had, the stand-in otherwise.
 import { spawn } from "node:child_process";
-import { BACKEND_NAMES, backendCommand, chooseBackend, standinReason } from "./backend.mjs";
-import { bin, run } from "./run.mjs";
+import { BACKEND_NAMES, backendCommand, chooseBackend, standinReason } from "./backend.ts";
+import { bin, run } from "./run.ts";
 
 const port = process.env.PORT ?? "8090";
 const backend = chooseBackend();
@@ -21,7 +21,7 @@ const dataDir = backend === "pocketbase" ? ".data/pocketbase" : ".data/devserver
 const [command, args] = backendCommand(backend, { port, dataDir, publicDir: "dist" });
 const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"] });
 child.stdout.setEncoding("utf8");
-child.stdout.on("data", (text) => {
+child.stdout.on("data", (text: string) => {
   process.stdout.write(text);
   const match = /listening on (\S+)/.exec(text);
   if (match) {

@@ -1,9 +1,9 @@
 // Renders the app's pictures and icons from the SVG drawings in assets/images/src.
-// Usage: node scripts/render-images.mjs
+// Usage: npx tsx scripts/render-images.ts
 // Writes the in-app images, the web-app icons and, when android/ or ios/ exist, the native
 // launcher, notification and launch-screen images. Run it again after changing a drawing.
 import { chromium } from "@playwright/test";
-import { findChromium } from "./run.mjs";
+import { findChromium } from "./run.ts";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 
@@ -11,8 +11,25 @@ const SOURCES = "assets/images/src";
 const LOGO_SIDE = 624; // the logo drawing's own coordinate size
 const DARK_SURFACE = "#1c1b1f";
 
+type LogoForm = "badge" | "square" | "circle" | "motif" | "silhouette" | "backdrop";
+
+/** SVG text, and the CSS that styles it on the page. */
+interface Drawing {
+  readonly svg: string;
+  readonly css?: string;
+}
+
+interface Job {
+  readonly out: string;
+  readonly width: number;
+  readonly height: number;
+  readonly drawing: Drawing;
+  readonly drawingSize: number;
+  readonly background: string | undefined;
+}
+
 /** CSS that turns the one logo drawing into each of its forms. */
-const LOGO_FORMS = {
+const LOGO_FORMS: Record<LogoForm, string> = {
   // rounded-square badge, transparent corners
   badge: "",
   // badge filling the whole square, for platforms that cut their own shape
@@ -26,16 +43,20 @@ const LOGO_FORMS = {
   backdrop: "#motif { display: none; } #badge rect { rx: 0; ry: 0; }",
 };
 
-const readSource = (name) => readFileSync(`${SOURCES}/${name}.svg`, "utf8");
+const readSource = (name: string): string => readFileSync(`${SOURCES}/${name}.svg`, "utf8");
 
 /** The viewBox that shows the logo at `zoom` times its size around the point (cx, cy). */
-function zoomedViewBox(zoom, cx, cy) {
+function zoomedViewBox(zoom: number, cx: number, cy: number): string {
   const side = LOGO_SIDE / zoom;
   return `${cx - side / 2} ${cy - side / 2} ${side} ${side}`;
 }
 
 /** The logo in one of its forms, optionally zoomed around a point of the drawing. */
-function logo(form, zoom = 1, [cx, cy] = [LOGO_SIDE / 2, LOGO_SIDE / 2]) {
+function logo(
+  form: LogoForm,
+  zoom = 1,
+  [cx, cy]: readonly [number, number] = [LOGO_SIDE / 2, LOGO_SIDE / 2],
+): Drawing {
   const svg = readSource("logo").replace(/viewBox="[^"]*"/, `viewBox="${zoomedViewBox(zoom, cx, cy)}"`);
   return { svg, css: LOGO_FORMS[form] };
 }
@@ -44,11 +65,17 @@ function logo(form, zoom = 1, [cx, cy] = [LOGO_SIDE / 2, LOGO_SIDE / 2]) {
  * One picture: a page of exactly width × height pixels holding the drawing at `drawingSize`
  * pixels (square, centred), over `background` (transparent when absent).
  */
-function job(out, width, height, drawing, { drawingSize = Math.min(width, height), background } = {}) {
+function job(
+  out: string,
+  width: number,
+  height: number,
+  drawing: Drawing,
+  { drawingSize = Math.min(width, height), background }: { drawingSize?: number; background?: string } = {},
+): Job {
   return { out, width, height, drawing, drawingSize, background };
 }
 
-function pageHtml({ width, height, drawing, drawingSize, background }) {
+function pageHtml({ width, height, drawing, drawingSize, background }: Job): string {
   return `<!doctype html><html><head><style>
     html, body { margin: 0; width: ${width}px; height: ${height}px; overflow: hidden;
       background: ${background ?? "transparent"}; }
@@ -58,8 +85,8 @@ function pageHtml({ width, height, drawing, drawingSize, background }) {
   </style></head><body>${drawing.svg}</body></html>`;
 }
 
-function appImageJobs() {
-  const plain = (name) => ({ svg: readSource(name) });
+function appImageJobs(): Job[] {
+  const plain = (name: string): Drawing => ({ svg: readSource(name) });
   return [
     job("assets/images/app/logo.png", 624, 624, logo("badge")),
     job("assets/images/quotes/quote_up.png", 144, 144, plain("quote_up")),
@@ -67,7 +94,7 @@ function appImageJobs() {
   ];
 }
 
-function webIconJobs() {
+function webIconJobs(): Job[] {
   return [
     job("public/icons/icon-192.png", 192, 192, logo("badge")),
     job("public/icons/icon-512.png", 512, 512, logo("badge")),
@@ -81,11 +108,11 @@ const ANDROID_RES = "android/app/src/main/res";
 // The adaptive-icon layer is 108 dp; only the central circle of 66 dp is sure to show.
 const ADAPTIVE_ZOOM = 0.78;
 // Centre and zoom that make the bubble (without its badge) fill a small square icon.
-const MOTIF_CENTRE = [312, 321];
+const MOTIF_CENTRE: [number, number] = [312, 321];
 const MOTIF_FILL_ZOOM = 1.5;
 
-function androidJobs() {
-  const jobs = [];
+function androidJobs(): Job[] {
+  const jobs: Job[] = [];
   for (const [density, scale] of Object.entries(ANDROID_DENSITIES)) {
     const mipmap = `${ANDROID_RES}/mipmap-${density}`;
     const launcher = 48 * scale;
@@ -118,7 +145,7 @@ function androidJobs() {
 }
 
 /** Every splash.png the Android template ships, with its pixel size. */
-function androidSplashTargets() {
+function androidSplashTargets(): { path: string; width: number; height: number }[] {
   return readdirSync(ANDROID_RES)
     .filter((folder) => folder.startsWith("drawable"))
     .map((folder) => `${ANDROID_RES}/${folder}/splash.png`)
@@ -129,8 +156,8 @@ function androidSplashTargets() {
 
 const IOS_ASSETS = "ios/App/App/Assets.xcassets";
 
-function iosJobs() {
-  const splash = (name) =>
+function iosJobs(): Job[] {
+  const splash = (name: string): Job =>
     job(`${IOS_ASSETS}/Splash.imageset/${name}`, 2732, 2732, logo("badge"), {
       drawingSize: 640,
       background: DARK_SURFACE,
@@ -147,12 +174,12 @@ function iosJobs() {
 }
 
 /** Width and height from a PNG file's header. */
-function pngSize(path) {
+function pngSize(path: string): { width: number; height: number } {
   const header = readFileSync(path).subarray(16, 24);
   return { width: header.readUInt32BE(0), height: header.readUInt32BE(4) };
 }
 
-async function render(jobs) {
+async function render(jobs: readonly Job[]): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found on PATH; install it or set CHROMIUM_PATH");
   const browser = await chromium.launch({ executablePath, headless: true });

@@ -1,23 +1,32 @@
 // `npm run bench`: builds the app, runs the local backend on fresh data and measures the app's
 // figures side by side (bench/main_*.ts, run by tsx). Not a test: it reports, it asserts nothing.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn, type ChildProcessByStdio } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Readable } from "node:stream";
 import { loadEnv } from "vite";
-import { bin, findChromium, freePort, run } from "./run.mjs";
+import { RESULT_PREFIX, type Figure } from "../bench/util_result.ts";
+import { bin, findChromium, freePort, run } from "./run.ts";
 
-const RESULT_PREFIX = "BENCH-RESULT ";
 const STAGE_TIMEOUT_MS = 4 * 60_000;
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 5_000;
 
+type Env = Record<string, string | undefined>;
+
+interface Started {
+  readonly child: ChildProcessByStdio<null, Readable, Readable>;
+  /** Resolves with the exit code; 1 when a signal ended it. */
+  readonly exited: Promise<number>;
+}
+
 /** Every process group started here, so that each one is ended, whatever happens. */
-const running = new Set();
-let tempRoot;
+const running = new Set<Started>();
+let tempRoot: string | undefined;
 let interrupted = false;
 
-function chromiumVersion(path) {
+function chromiumVersion(path: string): string {
   try {
     const text = execFileSync(path, ["--version"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
     return /\d+(\.\d+)+/.exec(text)?.[0] ?? text.trim();
@@ -27,23 +36,25 @@ function chromiumVersion(path) {
 }
 
 /** Started in a process group of its own: tsx runs the script in a child process. */
-function start(script, args, env) {
+function start(script: string, args: readonly string[], env: Env): Started {
   const child = spawn(bin("tsx"), [script, ...args], {
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, ...env },
   });
-  const exited = new Promise((resolve) =>
+  const exited = new Promise<number>((resolve) =>
     child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0))),
   );
-  const entry = { child, exited };
+  const entry: Started = { child, exited };
   running.add(entry);
-  exited.then(() => running.delete(entry));
+  void exited.then(() => running.delete(entry));
   return entry;
 }
 
-async function stop(entry) {
-  const signalGroup = (signal) => {
+async function stop(entry: Started): Promise<void> {
+  const signalGroup = (signal: NodeJS.Signals) => {
+    // No pid: it never started, so there is nothing to end.
+    if (entry.child.pid === undefined) return;
     try {
       process.kill(-entry.child.pid, signal);
     } catch {
@@ -56,19 +67,24 @@ async function stop(entry) {
   clearTimeout(timer);
 }
 
-function eachLine(stream, onLine) {
+function eachLine(stream: Readable, onLine: (line: string) => void): void {
   let rest = "";
   stream.setEncoding("utf8");
-  stream.on("data", (text) => {
+  stream.on("data", (text: string) => {
     const lines = (rest + text).split("\n");
     rest = lines.pop() ?? "";
     lines.forEach(onLine);
   });
-  stream.on("end", () => rest && onLine(rest));
+  stream.on("end", () => {
+    if (rest) onLine(rest);
+  });
 }
 
 /** The local backend on its own fresh data folder, serving the built app. */
-async function startBackend(env, options) {
+async function startBackend(
+  env: Env,
+  options: { port: number; dataDir: string; publicDir: string; seedCount: number; maxPerPage: number },
+): Promise<{ entry: Started; url: string }> {
   const entry = start(
     "devserver/main.ts",
     [
@@ -77,7 +93,7 @@ async function startBackend(env, options) {
       "--port",
       String(options.port),
       "--data",
-      mkdtempSync(join(tempRoot, "data-")),
+      options.dataDir,
       "--public",
       options.publicDir,
       "--seed-count",
@@ -87,21 +103,21 @@ async function startBackend(env, options) {
     ],
     env,
   );
-  const errors = [];
+  const errors: string[] = [];
   eachLine(entry.child.stderr, (line) => errors.push(line));
-  const url = await new Promise((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error("The local backend did not start in time")),
       START_TIMEOUT_MS,
     );
     eachLine(entry.child.stdout, (line) => {
       const match = /listening on (\S+)/.exec(line);
-      if (match) {
+      if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);
       }
     });
-    entry.exited.then(() => {
+    void entry.exited.then(() => {
       clearTimeout(timer);
       reject(new Error(`The local backend ended: ${errors.join(" ") || "no message"}`));
     });
@@ -110,11 +126,11 @@ async function startBackend(env, options) {
 }
 
 /** Runs one bench module; gives the figures it printed, or throws when it failed. */
-async function runStage(script, args, env) {
+async function runStage(script: string, args: readonly string[], env: Env): Promise<Figure[]> {
   const entry = start(script, args, env);
-  const figures = [];
+  const figures: Figure[] = [];
   eachLine(entry.child.stdout, (line) => {
-    if (line.startsWith(RESULT_PREFIX)) figures.push(JSON.parse(line.slice(RESULT_PREFIX.length)));
+    if (line.startsWith(RESULT_PREFIX)) figures.push(JSON.parse(line.slice(RESULT_PREFIX.length)) as Figure);
     else if (line.trim()) process.stderr.write(`${line}\n`);
   });
   eachLine(entry.child.stderr, (line) => process.stderr.write(`${line}\n`));
@@ -128,20 +144,21 @@ async function runStage(script, args, env) {
   return figures;
 }
 
-async function cleanUp() {
+async function cleanUp(): Promise<void> {
   await Promise.all([...running].map(stop));
   if (tempRoot) rmSync(tempRoot, { recursive: true, force: true });
   tempRoot = undefined;
 }
 
-function printReport(figures, failures) {
+function printReport(figures: readonly Figure[], failures: readonly string[]): void {
   const sorted = [...figures].sort((a, b) => a.group - b.group);
-  const width = (pick, title) => Math.max(title.length, ...sorted.map((f) => pick(f).length));
+  const width = (pick: (f: Figure) => string, title: string) =>
+    Math.max(title.length, ...sorted.map((f) => pick(f).length));
   const nameWidth = width((f) => `${f.group} ${f.name}`, "figure");
   const valueWidth = width((f) => f.value, "value");
   const unitWidth = width((f) => f.unit, "unit");
   const budgetWidth = width((f) => f.budget, "budget");
-  const row = (name, value, unit, budget, verdict) =>
+  const row = (name: string, value: string, unit: string, budget: string, verdict: string) =>
     `${name.padEnd(nameWidth)}  ${value.padStart(valueWidth)} ${unit.padEnd(unitWidth)}  ${budget.padEnd(budgetWidth)}  ${verdict}`;
   console.log();
   console.log(row("figure", "value", "unit", "budget", "result"));
@@ -149,13 +166,13 @@ function printReport(figures, failures) {
     console.log(row(`${f.group} ${f.name}`, f.value, f.unit, f.budget, f.verdict));
     if (f.note) console.log(`    ${f.note}`);
   }
-  const count = (verdict) => sorted.filter((f) => f.verdict === verdict).length;
+  const count = (verdict: Figure["verdict"]) => sorted.filter((f) => f.verdict === verdict).length;
   console.log();
   console.log(`${count("ok")} ok, ${count("over")} over budget, ${count("—")} without a budget`);
   for (const failure of failures) console.log(`not measured: ${failure}`);
 }
 
-async function main() {
+async function main(): Promise<number> {
   const chromiumPath = findChromium() ?? "/usr/bin/chromium";
   console.log("Wenlory Quotes benchmark");
   console.log(`cores: ${availableParallelism()} (${cpus()[0]?.model?.trim() ?? "unknown CPU"})`);
@@ -163,8 +180,9 @@ async function main() {
   console.log(`Chromium: ${chromiumVersion(chromiumPath)}`);
   console.log();
 
-  tempRoot = mkdtempSync(join(tmpdir(), "wenlory-bench-"));
-  const distDir = join(tempRoot, "dist");
+  const root = mkdtempSync(join(tmpdir(), "wenlory-bench-"));
+  tempRoot = root;
+  const distDir = join(root, "dist");
   // Both backends take this port in turn, so one build serves both.
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -187,9 +205,9 @@ async function main() {
   );
   if (built !== 0) throw new Error("The production build failed");
 
-  const figures = [];
-  const failures = [];
-  const attempt = async (title, work) => {
+  const figures: Figure[] = [];
+  const failures: string[] = [];
+  const attempt = async (title: string, work: () => Promise<Figure[]>) => {
     process.stderr.write(`${title}\n`);
     try {
       figures.push(...(await work()));
@@ -199,8 +217,12 @@ async function main() {
       process.stderr.write(`  failed: ${failures.at(-1)}\n`);
     }
   };
-  const withBackend = async (options, stages) => {
-    const backend = await startBackend(settings, { port, publicDir: distDir, ...options });
+  const withBackend = async (
+    options: { seedCount: number; maxPerPage: number },
+    stages: readonly (readonly [title: string, script: string, args: readonly string[]])[],
+  ) => {
+    const dataDir = mkdtempSync(join(root, "data-"));
+    const backend = await startBackend(settings, { port, dataDir, publicDir: distDir, ...options });
     try {
       for (const [title, script, args] of stages)
         await attempt(title, () => runStage(script, args, stageEnv));

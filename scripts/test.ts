@@ -1,0 +1,112 @@
+// `npm test`: type-check, lint, unit and contract tests, then the browser tests against the backend
+// (real PocketBase where it can be had; always in CI). Ends with one line that totals every test,
+// "N passed, N failed, N skipped", and names any step that failed. A step that fails without a
+// failed test to show for it (type-check, lint, a build, a missing report) counts as one failure,
+// so the closing line and the exit code never disagree.
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { BACKEND_NAMES, chooseBackend, standinReason } from "./backend.ts";
+import { bin, findChromium, run } from "./run.ts";
+
+/** The parts of Vitest's JSON report read here. */
+interface VitestReport {
+  readonly success: boolean;
+  readonly numPassedTests: number;
+  readonly numFailedTests: number;
+  readonly numPendingTests: number;
+  readonly numTodoTests?: number;
+}
+
+/** The parts of Playwright's JSON report read here. */
+interface PlaywrightReport {
+  readonly stats?: {
+    readonly expected?: number;
+    readonly unexpected?: number;
+    readonly flaky?: number;
+    readonly skipped?: number;
+  };
+  readonly errors?: readonly unknown[];
+}
+
+const inCi = !!process.env.CI;
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps: string[] = [];
+
+function step(title: string): void {
+  console.log(`\n=== ${title} ===`);
+}
+
+/** Names a failed step and counts its failed tests, or one failure when it failed none. */
+function stepFailed(name: string, failedTests = 0): void {
+  failedSteps.push(name);
+  totals.failed += Math.max(failedTests, 1);
+}
+
+function readJson<T>(path: string): T | undefined {
+  return existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as T) : undefined;
+}
+
+function hasChromium(): boolean {
+  const path = findChromium();
+  return path !== undefined && existsSync(path);
+}
+
+rmSync("test-results", { recursive: true, force: true });
+const backend = chooseBackend();
+
+step("Type-check");
+if ((await run(bin("tsc"), ["-b"])) !== 0) stepFailed("type-check");
+
+step("Lint");
+if ((await run(bin("eslint"), [".", "--max-warnings", "0"])) !== 0) stepFailed("lint");
+
+if (backend === "pocketbase") {
+  step("PocketBase build");
+  if ((await run(bin("tsx"), ["scripts/pocketbase.ts", "build"])) !== 0) stepFailed("PocketBase build");
+} else {
+  console.log(`\n${standinReason()}: tests run against the local stand-in only.`);
+}
+
+step("Unit and contract tests");
+await run(bin("vitest"), [
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  "--outputFile.json=test-results/vitest.json",
+]);
+const unit = readJson<VitestReport>("test-results/vitest.json");
+if (unit) {
+  totals.passed += unit.numPassedTests;
+  totals.skipped += unit.numPendingTests + (unit.numTodoTests ?? 0);
+  if (!unit.success || unit.numFailedTests > 0) stepFailed("unit tests", unit.numFailedTests);
+} else {
+  stepFailed("unit tests (no report)");
+}
+
+step(`Browser tests against ${BACKEND_NAMES[backend]}`);
+if (!hasChromium() && !inCi) {
+  console.log("Chromium not found: browser tests skipped (install it with `apt-get install chromium`).");
+} else {
+  const built =
+    (await run(bin("vite"), ["build", "--mode", "development", "--outDir", "dist-e2e", "--emptyOutDir"], {
+      env: { ...process.env, VITE_BACKEND_URL: `http://127.0.0.1:${process.env.E2E_PORT ?? 8091}` },
+    })) === 0;
+  if (!built) {
+    stepFailed("test build of the app");
+  } else {
+    await run(bin("playwright"), ["test"], { env: { ...process.env, BACKEND: backend } });
+    const browser = readJson<PlaywrightReport>("test-results/playwright.json");
+    if (browser) {
+      const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = browser.stats ?? {};
+      totals.passed += expected + flaky;
+      totals.skipped += skipped;
+      if (unexpected > 0 || (browser.errors?.length ?? 0) > 0) stepFailed("browser tests", unexpected);
+    } else {
+      stepFailed("browser tests (no report)");
+    }
+  }
+}
+
+console.log();
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+if (failedSteps.length > 0) console.log(`Failed: ${failedSteps.join(", ")}.`);
+process.exit(totals.failed === 0 ? 0 : 1);
