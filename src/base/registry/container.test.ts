@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AsyncValue } from "./async-value";
+import { Command } from "./command";
 import { Container } from "./container";
 import {
   AsyncFamilyEntry,
@@ -278,6 +279,65 @@ describe("asynchronous entries", () => {
     expect(container.read(all).state).toBe("loading");
     await flush();
     expect(container.read(all)).toEqual(AsyncValue.data(2));
+  });
+});
+
+describe("commands and invalidation", () => {
+  it("runs every call of a command, equal arguments too, and keeps nothing", async () => {
+    const writes: string[] = [];
+    const addFavourite = new Command("addFavourite", async (_context, id: string) => {
+      writes.push(id);
+      return writes.length;
+    });
+    const { container, pending } = manualContainer();
+    await expect(container.run(addFavourite, "q1")).resolves.toBe(1);
+    await expect(container.run(addFavourite, "q1")).resolves.toBe(2);
+    expect(writes).toEqual(["q1", "q1"]);
+    expect(pending()).toBe(0);
+  });
+
+  it("rebuilds a watched entry in place and tells its listeners; a stale result is dropped", async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let builds = 0;
+    const favourite = asyncEntry("favourite", () => answers[builds++]!.promise);
+    const { container } = manualContainer();
+    let heard = 0;
+    container.listen(favourite, () => heard++);
+    const invalidate = new Command("invalidate", async (context) => context.invalidate(favourite));
+    await container.run(invalidate);
+    expect(builds).toBe(2);
+    expect(heard).toBe(1);
+    answers[0]!.resolve("old");
+    await flush();
+    expect(container.read(favourite).state).toBe("loading");
+    answers[1]!.resolve("new");
+    await flush();
+    expect(container.read(favourite)).toEqual(AsyncValue.data("new"));
+    expect(heard).toBe(2);
+  });
+
+  it("rebuilds what watched the invalidated entry, and builds nothing that was not built", () => {
+    let source = 1;
+    const built: string[] = [];
+    const base = valueEntry("base", () => {
+      built.push("base");
+      return source;
+    });
+    const doubled = valueEntry("doubled", (ref) => {
+      built.push("doubled");
+      return ref.watch(base) * 2;
+    });
+    const unused = valueEntry("unused", () => {
+      built.push("unused");
+      return 0;
+    });
+    const { container } = manualContainer();
+    expect(container.read(doubled)).toBe(2);
+    source = 5;
+    container.invalidate(base);
+    container.invalidate(unused);
+    expect(container.read(doubled)).toBe(10);
+    expect(built).toEqual(["doubled", "base", "base", "doubled"]);
   });
 });
 

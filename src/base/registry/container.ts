@@ -7,24 +7,16 @@ import {
   type StateHolder,
   type ValueEntry,
 } from "./entry";
+import type { Command, CommandContext } from "./command";
 import { type DisposalScheduler, nextMacrotask } from "./scheduler";
 
 type Listener = () => void;
-
-/** Why a reader of a discarded, never-started asynchronous entry fails. */
-export class DiscardedWhileLoadingError extends Error {
-  constructor(entryName: string) {
-    super(`${entryName} was discarded while loading`);
-    this.name = "DiscardedWhileLoadingError";
-  }
-}
 
 /** One built entry of a container. */
 class Element {
   value: unknown;
   failure: { error: unknown } | undefined;
   future: Promise<unknown> | undefined;
-  rejectWaiters: ((error: unknown) => void) | undefined;
   holder: StateHolder<unknown> | undefined;
   readonly listeners = new Set<Listener>();
   /** Holds from views that are mounting and will subscribe before the next frame. */
@@ -111,6 +103,27 @@ export class Container {
       this.collectIfUnused(element);
     };
   }
+
+  /**
+   * Builds the entry anew where it stands, if it is built, and with it every entry that watched it;
+   * listeners hear of the new value. For reads that a command has made stale.
+   */
+  invalidate(entry: Entry<unknown>): void {
+    const element = this.lookup(entry);
+    if (element) this.rebuild(element);
+  }
+
+  /** Runs a command: every call runs, nothing of it is kept. */
+  run<Args extends readonly unknown[], R>(command: Command<Args, R>, ...args: Args): Promise<R> {
+    if (this.disposed) throw new Error(`Cannot run ${command.name}: the container has been disposed`);
+    return command.run(this.commandContext, ...args);
+  }
+
+  private readonly commandContext: CommandContext = {
+    read: (entry) => this.read(entry),
+    future: (entry) => this.future(entry),
+    invalidate: (entry) => this.invalidate(entry),
+  };
 
   /** Whether the entry currently has a built value in this container. */
   has(entry: Entry<unknown>): boolean {
@@ -205,31 +218,37 @@ export class Container {
 
   private buildAsync(element: Element, entry: AsyncEntry<unknown>, ref: Ref): void {
     element.value = AsyncValue.loading();
-    // Readers get a result that settles with the builder's, or fails if the entry is
-    // discarded before the builder produced one.
-    element.future = new Promise<unknown>((resolve, reject) => {
-      element.rejectWaiters = reject;
-      let pending: Promise<unknown>;
-      try {
-        pending = Promise.resolve(entry.build(ref));
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      element.rejectWaiters = undefined;
-      resolve(pending);
-      pending.then(
-        (value) => this.settle(element, AsyncValue.data(value)),
-        (error: unknown) => this.settle(element, AsyncValue.error(error)),
-      );
-    });
-    // The state carries a failure; an unawaited future must not count as unhandled.
-    element.future.catch(() => undefined);
+    // A caller already awaiting the result still gets it if the entry is discarded meanwhile.
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(entry.build(ref));
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    element.future = pending;
+    pending.then(
+      (value) => this.settle(element, pending, AsyncValue.data(value)),
+      (error: unknown) => this.settle(element, pending, AsyncValue.error(error)),
+    );
   }
 
-  private settle(element: Element, value: AsyncValue<unknown>): void {
-    if (element.discarded) return;
+  /** A result that a rebuild has overtaken is dropped. */
+  private settle(element: Element, from: Promise<unknown>, value: AsyncValue<unknown>): void {
+    if (element.discarded || element.future !== from) return;
     element.value = value;
     element.notify();
+  }
+
+  private rebuild(element: Element): void {
+    for (const dependency of element.dependencies) dependency.dependents.delete(element);
+    element.dependencies.clear();
+    element.holder?.detach();
+    element.holder = undefined;
+    element.failure = undefined;
+    element.future = undefined;
+    this.build(element);
+    element.notify();
+    for (const dependent of [...element.dependents]) this.rebuild(dependent);
   }
 
   private collectIfUnused(element: Element): void {
@@ -274,7 +293,6 @@ export class Container {
   private discard(element: Element): void {
     element.discarded = true;
     element.holder?.detach();
-    element.rejectWaiters?.(new DiscardedWhileLoadingError(element.entry.name));
   }
 
   private *allElements(): Iterable<Element> {

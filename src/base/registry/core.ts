@@ -1,7 +1,9 @@
 /** The registry without its React binding, for code that runs where no view exists (workers, the runner). */
 export { AsyncValue, whenAsync } from "./async-value";
 export type { AsyncData, AsyncError, AsyncLoading } from "./async-value";
-export { Container, DiscardedWhileLoadingError } from "./container";
+export { Command } from "./command";
+export type { CommandContext } from "./command";
+export { Container } from "./container";
 export {
   AsyncEntry,
   AsyncFamilyEntry,

@@ -1,8 +1,7 @@
 import { PocketbaseAuth } from "../../base/pocketbase/pocketbase-auth";
-import type { Ref } from "../../base/registry/core";
 import { StateHolder, stateEntry, valueEntry } from "../../base/registry/core";
 import { pbClientProvider } from "../backend/pocket-base-client";
-import { AuthUser } from "./auth-user";
+import { AuthUser } from "../../base/pocketbase/auth-user";
 
 /** Sign-in with the service account, and the record of who is signed in. */
 export interface AuthRepo {
@@ -30,19 +29,22 @@ export const pocketbaseAuthProvider = valueEntry("pocketbaseAuthProvider", (ref)
 });
 
 export class PocketbaseAuthRepo implements AuthRepo {
-  constructor(private readonly ref: Ref) {}
+  constructor(
+    private readonly auth: PocketbaseAuth,
+    private readonly userInfo: AuthUserInfo,
+  ) {}
 
   autoSignIn(): Promise<AuthUser> {
-    return this.ref.read(pocketbaseAuthProvider).autoSignIn();
+    return this.auth.autoSignIn();
   }
 
   afterSignIn(user: AuthUser): Promise<void> {
-    this.ref.holder(authUserInfoProvider).state = user;
+    this.userInfo.state = user;
     return Promise.resolve();
   }
 }
 
 export const authRepoProvider = valueEntry<AuthRepo>(
   "authRepoProvider",
-  (ref) => new PocketbaseAuthRepo(ref),
+  (ref) => new PocketbaseAuthRepo(ref.read(pocketbaseAuthProvider), ref.holder(authUserInfoProvider)),
 );

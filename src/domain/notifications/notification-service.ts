@@ -9,7 +9,7 @@ import type {
 import { RunnerLocalNotifications } from "../../base/platform/notifications/runner";
 import { WebLocalNotifications } from "../../base/platform/notifications/web";
 import { Container } from "../../base/registry/core";
-import { dataRepoGetRandomQuoteProvider } from "../quotes/data-repo";
+import { dataRepoGetRandomQuoteProvider } from "../quotes/data-repo-providers";
 import { authRepoProvider } from "../auth/auth-repo";
 import { serverConfigsProvider } from "../backend/server-configs-repo";
 import { localZoneName, nextDailyTime } from "./next-daily-time";

@@ -1,9 +1,8 @@
 import { Log } from "../../base/log/log";
 import type { BackendClient } from "../../base/pocketbase/backend-client";
 import { PbUtil } from "../../base/pocketbase/pb-util";
-import type { Ref } from "../../base/registry/core";
 import { QuotesUtil } from "./quotes-util";
-import { obProvider } from "../store/object-box";
+import type { ObjectBox } from "../store/object-box";
 import type { FavoriteQuote } from "../store/favorite-quote";
 import type { RatedQuote } from "../store/rated-quote";
 import { WlyQuote } from "./wly-quote";
@@ -70,8 +69,8 @@ export type SignIn = () => Promise<unknown>;
 /** Quotes from the backend, favourites and ratings from the device store. */
 export class PocketbaseRepoImpl implements DataRepo {
   constructor(
-    private readonly ref: Ref,
     private readonly client: BackendClient,
+    private readonly store: ObjectBox,
     private readonly signIn: SignIn,
   ) {}
 
@@ -85,7 +84,7 @@ export class PocketbaseRepoImpl implements DataRepo {
     const started = performance.now();
     // The store read and the request are independent: the request need not wait for the store.
     const [favorites, quotes] = await Promise.all([
-      this.store().getFavoriteQuotes(),
+      this.store.getFavoriteQuotes(),
       this.readSignedIn(() =>
         PbUtil.getListItems(this.client, WlyQuote.fromJson, ALL_QUOTES_PAGE_SIZE, WlyQuote),
       ),
@@ -96,7 +95,7 @@ export class PocketbaseRepoImpl implements DataRepo {
   }
 
   async getFavoriteQuotes(): Promise<WlyQuote[]> {
-    const favorites = await this.store().getFavoriteQuotes();
+    const favorites = await this.store.getFavoriteQuotes();
     const filters = favoritesFilters(favorites.map((favorite) => favorite.quoteId));
     // The filters are read concurrently; Promise.all keeps their order.
     const quotes = await this.readSignedIn(async () => {
@@ -121,23 +120,23 @@ export class PocketbaseRepoImpl implements DataRepo {
   }
 
   addFavoriteQuote(quoteId: string): Promise<void> {
-    return this.store().addFavoriteQuote(quoteId);
+    return this.store.addFavoriteQuote(quoteId);
   }
 
   getFavoriteQuote(quoteId: string): Promise<FavoriteQuote | null> {
-    return this.store().getFavoriteQuoteById(quoteId);
+    return this.store.getFavoriteQuoteById(quoteId);
   }
 
   removeFavoriteQuote(quoteId: string): Promise<void> {
-    return this.store().removeFavoriteQuote(quoteId);
+    return this.store.removeFavoriteQuote(quoteId);
   }
 
   addRatedQuote(quoteId: string, rating: number): Promise<void> {
-    return this.store().addRatedQuote(quoteId, rating);
+    return this.store.addRatedQuote(quoteId, rating);
   }
 
   getRatedQuote(quoteId: string): Promise<RatedQuote | null> {
-    return this.store().getRatedQuoteById(quoteId);
+    return this.store.getRatedQuoteById(quoteId);
   }
 
   /**
@@ -150,10 +149,5 @@ export class PocketbaseRepoImpl implements DataRepo {
     if (list.length > 0 || store.token === "" || store.isValid) return list;
     await this.signIn();
     return read();
-  }
-
-  /** The store is taken anew on every operation. */
-  private store() {
-    return this.ref.read(obProvider);
   }
 }

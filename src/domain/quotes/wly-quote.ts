@@ -81,6 +81,11 @@ export class WlyQuote implements WlyQuoteFields {
     this.isFavourite = fields.isFavourite ?? null;
   }
 
+  /** A copy with some fields changed: quotes on screen are replaced, never changed in place. */
+  with(changes: Partial<WlyQuoteFields>): WlyQuote {
+    return new WlyQuote({ ...this, ...changes });
+  }
+
   /** Reads a record's JSON object form; a present value of the wrong JSON type throws a TypeError. */
   static fromJson(this: void, map: Record<string, unknown>): WlyQuote {
     // Each member is read by its own name: a list of a thousand answers is read at start-up,

@@ -1,9 +1,14 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLog } from "../../test/fixture-log";
 import { createHarness, type Harness, renderWithHarness } from "../../test/app-harness";
 import { listReply, quoteRecord } from "../../test/fixture-quotes";
 import { RecordingServer } from "../../test/recording-server";
+import { Container, ProviderScope, valueEntry } from "../../base/registry";
+import { LifecycleObserverScope, PageLifecycleObserver } from "../../base/router";
+import type { AppState, AppStatePort } from "../../base/platform/app-state/port";
+import { dailyNotificationSetupProvider } from "../../domain/notifications/daily-notification-setup";
+import { prepared } from "../../test/fake-notification-plugin";
 import { HomePage } from "./home-page";
 import { AllQuotesTab } from "./tabs/all-quotes-tab";
 import { FavoriteQuotesTab } from "./tabs/favorite-quotes-tab";
@@ -112,4 +117,44 @@ describe("HomePage", () => {
       expect(screen.getByRole("button", { name: "Next" })).toHaveProperty("disabled", false);
     },
   );
+});
+
+describe("the daily notification set-up on the home screen", () => {
+  class FakeAppState implements AppStatePort {
+    #listener: ((state: AppState) => void) | undefined;
+    onChange(listener: (state: AppState) => void): () => void {
+      this.#listener = listener;
+      return () => undefined;
+    }
+    set(state: AppState): void {
+      this.#listener?.(state);
+    }
+  }
+
+  it("starts the set-up when it first shows, and only then, at a later calm moment", async () => {
+    const { setup, phone, queued } = prepared({ state: "prompt", answer: "granted" });
+    const container = new Container({
+      overrides: [
+        [dailyNotificationSetupProvider, valueEntry("dailyNotificationSetupProvider", () => setup)],
+      ],
+    });
+    const observer = new PageLifecycleObserver();
+    const appState = new FakeAppState();
+    observer.attach(appState);
+    render(
+      <ProviderScope container={container}>
+        <LifecycleObserverScope observer={observer}>
+          <HomePage tabs={[() => null]} />
+        </LifecycleObserverScope>
+      </ProviderScope>,
+    );
+    act(() => {
+      appState.set("paused");
+      appState.set("resumed");
+    });
+    expect([queued.length, phone.dialogs]).toEqual([1, 0]);
+
+    act(() => queued[0]?.());
+    await waitFor(() => expect(phone.dialogs).toBe(1));
+  });
 });

@@ -1,5 +1,5 @@
 import { useWatch, whenAsync } from "../../../base/registry";
-import { dataRepoGetAllQuotesProvider } from "../../../domain/quotes/data-repo";
+import { dataRepoGetAllQuotesProvider } from "../../../domain/quotes/data-repo-providers";
 import { QuoteType } from "../../../domain/quotes/wly-quote";
 import { DisplayError } from "../widgets/display-error";
 import { LoadingShrimmer } from "../widgets/loading-shrimmer";

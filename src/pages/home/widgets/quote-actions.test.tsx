@@ -97,7 +97,11 @@ describe("favourite button", () => {
       fireEvent.click(button("Remove from favourites"));
       fireEvent.click(within(await dialog()).getByRole("button", { name: "Yes" }));
       await waitFor(() => expect(within(card()).getByText(`Quote ${next}`)).toBeTruthy());
-      expect(list.map((quote) => quote.id)).toEqual([...ids].filter((id) => id !== removed));
+      // The tab's list is a value the carousel copied, not one it changes.
+      expect(list.map((quote) => quote.id)).toEqual([...ids]);
+      expect((await harness.box.getFavoriteQuotes()).map((favorite) => favorite.quoteId)).toEqual(
+        [...ids].filter((id) => id !== removed),
+      );
     },
   );
 

@@ -5,13 +5,15 @@ import type { Container } from "../../../base/registry";
 import type { Overlay } from "../../../base/widgets/overlay-host";
 import { QuoteType, type WlyQuote } from "../../../domain/quotes/wly-quote";
 import {
-  dataRepoAddFavoriteQuoteProvider,
-  dataRepoAddRatedQuoteProvider,
   dataRepoGetFavoriteQuoteProvider,
   dataRepoGetRatedQuoteProvider,
-  dataRepoRemoveFavoriteQuoteProvider,
-  dataRepoVoteQuoteProvider,
-} from "../../../domain/quotes/data-repo";
+} from "../../../domain/quotes/data-repo-providers";
+import {
+  addFavoriteQuoteCommand,
+  addRatedQuoteCommand,
+  removeFavoriteQuoteCommand,
+  voteQuoteCommand,
+} from "../../../domain/quotes/quote-commands";
 import { rateDialogProvider } from "../dialogs/rate-dialog";
 import { shareDialogProvider } from "../dialogs/share-dialog";
 import { dialogsProvider } from "../dialogs/yes-no-dialog";
@@ -22,49 +24,42 @@ const ALREADY_VOTED_MS = 8000;
 
 interface CarouselState {
   readonly type: QuoteType;
-  /** The tab's own list: a removal here removes the quote from the tab's data too. */
-  readonly quotes: WlyQuote[];
   readonly container: Container;
   readonly overlay: Overlay;
-  /** Rebuilds the carousel only; the tab's list is not fetched again. */
-  readonly rebuild: () => void;
+  /** Puts the new value of a quote in the carousel's list; the tab's list is not fetched again. */
+  readonly replace: (quote: WlyQuote) => void;
+  /** Takes a quote out of the carousel's list. */
+  readonly remove: (quoteId: string) => void;
 }
 
 /** The card buttons' actions, as operations of the carousel's state. */
 export function createQuoteActions(state: CarouselState): QuoteCardActions {
-  const { type, quotes, container, overlay, rebuild } = state;
+  const { type, container, overlay, replace, remove } = state;
 
   // The decision rests on the store, not on the card's mark.
   async function _onFavoriteButtonClick(quote: WlyQuote, id: string): Promise<void> {
     const stored = await container.future(dataRepoGetFavoriteQuoteProvider.of(id));
     if (!stored) {
-      await container.future(dataRepoAddFavoriteQuoteProvider.of(id));
-      quote.isFavourite = true;
-      rebuild();
+      await container.run(addFavoriteQuoteCommand, id);
+      replace(quote.with({ isFavourite: true }));
       return;
     }
     container.read(dialogsProvider).showYesNoDialog(overlay, (close) => {
       close();
       void (async () => {
-        await container.future(dataRepoRemoveFavoriteQuoteProvider.of(id));
-        quote.isFavourite = false;
-        if (type === QuoteType.favorite) {
-          const index = quotes.indexOf(quote);
-          if (index >= 0) quotes.splice(index, 1);
-        }
-        rebuild();
+        await container.run(removeFavoriteQuoteCommand, id);
+        if (type === QuoteType.favorite) remove(id);
+        else replace(quote.with({ isFavourite: false }));
       })().catch(reportFailure);
     });
   }
 
   async function onRated(quote: WlyQuote, id: string, rating: number): Promise<void> {
     Log.log.i(`New Rating Received: ${rating}`);
-    const voted = await container.future(dataRepoVoteQuoteProvider.of(id, rating));
-    quote.rating = voted.rating;
-    quote.votes = voted.votes;
-    rebuild();
+    const voted = await container.run(voteQuoteCommand, id, rating);
+    replace(quote.with({ rating: voted.rating, votes: voted.votes }));
     // Remembered only once the backend has taken the vote, so a failed vote can be tried again.
-    await container.future(dataRepoAddRatedQuoteProvider.of(id, rating));
+    await container.run(addRatedQuoteCommand, id, rating);
   }
 
   async function _onRatingClick(quote: WlyQuote, id: string): Promise<void> {
@@ -99,9 +94,9 @@ function reportFailure(error: unknown): void {
 }
 
 export function useQuoteActions(state: CarouselState): QuoteCardActions {
-  const { type, quotes, container, overlay, rebuild } = state;
+  const { type, container, overlay, replace, remove } = state;
   return useMemo(
-    () => createQuoteActions({ type, quotes, container, overlay, rebuild }),
-    [type, quotes, container, overlay, rebuild],
+    () => createQuoteActions({ type, container, overlay, replace, remove }),
+    [type, container, overlay, replace, remove],
   );
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../../base/registry";
 import { useOverlay } from "../../../base/widgets/overlay-host";
 import type { QuoteType, WlyQuote } from "../../../domain/quotes/wly-quote";
@@ -31,20 +31,34 @@ const prefersReducedMotion = () =>
  */
 export function QuotesCarousel(props: {
   type: QuoteType;
-  quotes: WlyQuote[];
+  quotes: readonly WlyQuote[];
   /** Told when the list has become empty, so the tab can show its own empty state instead. */
   onEmpty?: () => void;
 }) {
-  const { type, quotes, onEmpty } = props;
+  const { type, onEmpty } = props;
   const controller = useWatch(carouselControllerProvider);
   const container = useContainer();
   const overlay = useOverlay();
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  // The carousel's own copy of the list: card actions replace its quotes with new values.
+  const [quotes, setQuotes] = useState(props.quotes);
+  const [listShown, setListShown] = useState(props.quotes);
+  if (listShown !== props.quotes) {
+    setListShown(props.quotes);
+    setQuotes(props.quotes);
+  }
+  const replace = useCallback(
+    (next: WlyQuote) => setQuotes((list) => list.map((quote) => (quote.id === next.id ? next : quote))),
+    [],
+  );
+  const remove = useCallback(
+    (quoteId: string) => setQuotes((list) => list.filter((quote) => quote.id !== quoteId)),
+    [],
+  );
   const count = quotes.length;
   const [motion, setMotion] = useState<Motion>({ base: 0, delta: 0, seq: 0, count });
   const track = useRef<HTMLDivElement>(null);
 
-  // The list shrinks in place when a favourite goes. Counting on from the shown card's index
+  // The list shrinks when a favourite goes. Counting on from the shown card's index
   // puts the card after it in its place, also after a full round or moves back.
   if (motion.count !== count) {
     setMotion((m) => ({ ...m, base: m.count > 0 ? pageIndex(m.base, m.count) : m.base, count }));
@@ -86,7 +100,7 @@ export function QuotesCarousel(props: {
     return () => animation.cancel();
   }, [motion.seq, motion.delta]);
 
-  const actions = useQuoteActions({ type, quotes, container, overlay, rebuild });
+  const actions = useQuoteActions({ type, container, overlay, replace, remove });
   const pages = motion.delta === 0 ? [motion.base] : [motion.base, motion.base + motion.delta];
   const shown = quotes[pageIndex(motion.base + motion.delta, count)];
   // During a reduced-motion move the new card simply replaces the old one.

@@ -9,14 +9,14 @@ import { tokenWithExp } from "../../test/fixture-token";
 import { pbClientProvider } from "../backend/pocket-base-client";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../backend/server-configs-repo";
 import { ObjectBox, obProvider } from "../store/object-box";
+import type { DataRepo } from "./data-repo";
 import {
-  type DataRepo,
-  dataRepoAddFavoriteQuoteProvider,
   dataRepoGetAllQuotesProvider,
+  dataRepoGetFavoriteQuoteProvider,
   dataRepoGetRandomQuoteProvider,
   dataRepoProvider,
-  dataRepoVoteQuoteProvider,
-} from "./data-repo";
+} from "./data-repo-providers";
+import { addFavoriteQuoteCommand, voteQuoteCommand } from "./quote-commands";
 import {
   FILTER_MAX_BYTES,
   FILTER_MAX_EXPRESSIONS,
@@ -286,7 +286,7 @@ describe("voteQuote", () => {
   it("sends the vote in the query with the one-member body and gives the backend's new values", async () => {
     const { container } = await setup();
     server.reply(() => ({ json: quoteRecord("q1", { rating: 4.2, votes: 13 }) }));
-    const quote = await container.future(dataRepoVoteQuoteProvider.of("q1", 3));
+    const quote = await container.run(voteQuoteCommand, "q1", 3);
     const [request] = server.requests;
     expect(request?.method).toBe("PATCH");
     expect(request?.path).toBe("/api/collections/wly_quotes/records/q1");
@@ -303,7 +303,7 @@ describe("store operations", () => {
     await expect(repo.addRatedQuote("q1", 4)).rejects.toThrow(/not open/);
   });
 
-  it("add a favourite once for two reads in one pass, again after the pass", async () => {
+  it("add a favourite on every command, and a read of the mark made before it is read anew", async () => {
     const passes: (() => void)[] = [];
     const box = new ObjectBox({ indexedDB: new IDBFactory() });
     await box.openOBStore();
@@ -311,14 +311,16 @@ describe("store operations", () => {
       scheduler: (pass) => passes.push(pass),
       overrides: [[obProvider, valueEntry("obProvider", () => box)]],
     });
+    // No disposal pass runs in between: an equal write is still a write, and no read goes stale.
+    const mark = dataRepoGetFavoriteQuoteProvider.of("q1");
+    await expect(container.future(mark)).resolves.toBeNull();
     await Promise.all([
-      container.future(dataRepoAddFavoriteQuoteProvider.of("q1")),
-      container.future(dataRepoAddFavoriteQuoteProvider.of("q1")),
+      container.run(addFavoriteQuoteCommand, "q1"),
+      container.run(addFavoriteQuoteCommand, "q1"),
     ]);
-    expect(await box.getFavoriteQuotes()).toHaveLength(1);
-    passes.splice(0).forEach((pass) => pass());
-    await container.future(dataRepoAddFavoriteQuoteProvider.of("q1"));
     expect(await box.getFavoriteQuotes()).toHaveLength(2);
+    await expect(container.future(mark)).resolves.toMatchObject({ quoteId: "q1" });
+    expect(passes.length).toBeGreaterThan(0);
   });
 
   it("keep the first rating when a quote is rated twice", async () => {

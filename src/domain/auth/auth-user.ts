@@ -1,1 +1,0 @@
-export { AuthUser } from "../../base/pocketbase/auth-user";
