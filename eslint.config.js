@@ -1,5 +1,8 @@
 import js from "@eslint/js";
 import prettier from "eslint-config-prettier";
+import checkFile from "eslint-plugin-check-file";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -37,19 +40,73 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "error",
     },
   },
-  {
-    // base/ is app-agnostic: it may not reach into the app, its pages or its configuration.
-    files: ["src/base/**/*.{ts,tsx}"],
+  // The layers of src/, top to bottom: main → app (the shell) → pages → domain → configs → base.
+  // Each may import only from the layers below it.
+  ...[
+    { layer: "base", above: ["app", "pages", "domain", "configs"] },
+    { layer: "configs", above: ["app", "pages", "domain"] },
+    { layer: "domain", above: ["app", "pages"] },
+    { layer: "pages", above: ["app"] },
+  ].map(({ layer, above }) => ({
+    files: [`src/${layer}/**/*.{ts,tsx}`],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              regex: "^\\.{1,2}/(.*/)?(app|pages|configs)(/|$)",
-              message: "src/base must not import from app/, pages/ or configs/.",
+              regex: `^(\\.\\./)+(${above.join("|")})(/|$)`,
+              message: `src/${layer} may not import from ${above.map((name) => `${name}/`).join(", ")}: they sit above it.`,
             },
           ],
+        },
+      ],
+    },
+  })),
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: { "import-x/resolver-next": [createTypeScriptImportResolver()] },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
+  },
+  {
+    // One convention: kebab-case file and folder names; class members private by TypeScript's
+    // keyword, never by # or a leading underscore; error classes named …Error.
+    files: [
+      "src/**/*.{ts,tsx}",
+      "scripts/**/*.ts",
+      "build/**/*.ts",
+      "e2e/**/*.ts",
+      "bench/**/*.ts",
+      "contract/**/*.ts",
+      "devserver/**/*.ts",
+    ],
+    plugins: { "check-file": checkFile },
+    rules: {
+      "check-file/filename-naming-convention": [
+        "error",
+        { "**/*.{ts,tsx,css}": "KEBAB_CASE" },
+        { ignoreMiddleExtensions: true },
+      ],
+      "check-file/folder-naming-convention": ["error", { "**/": "KEBAB_CASE" }],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "PrivateIdentifier", message: "Mark private members with TypeScript's private keyword." },
+        {
+          // ConnectivityException is the product's own name for a lost connection.
+          selector:
+            "ClassDeclaration[superClass.name=/(Error|Exception)$/][id.name!=/(Error|^ConnectivityException)$/]",
+          message: "An error class's name ends in Error.",
+        },
+      ],
+      "@typescript-eslint/naming-convention": [
+        "error",
+        // `_pb` is the product's name for the backend client handle; `__value` only carries a type.
+        {
+          selector: ["classProperty", "classMethod", "accessor", "parameterProperty"],
+          format: null,
+          leadingUnderscore: "forbid",
+          filter: { regex: "^(_pb|__value)$", match: false },
         },
       ],
     },

@@ -39,7 +39,7 @@ export default defineConfig({
           name: "contract",
           include: ["contract/**/*.test.ts"],
           environment: "node",
-          globalSetup: ["contract/global_setup.ts"],
+          globalSetup: ["contract/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -8,11 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import PocketBase from "pocketbase";
 import { inject } from "vitest";
-import { hashPassword } from "../devserver/auth_password.ts";
+import { hashPassword } from "../devserver/auth-password.ts";
 import { startServer, type RunningServer } from "../devserver/server.ts";
-import { RecordStore } from "../devserver/store_records.ts";
-import { newTokenKey } from "../devserver/store_seed.ts";
-import { formatTimestamp, newRecordId } from "../devserver/util_ids.ts";
+import { RecordStore } from "../devserver/store-records.ts";
+import { newTokenKey } from "../devserver/store-seed.ts";
+import { formatTimestamp, newRecordId } from "../devserver/util-ids.ts";
 import {
   excludeFromRateLimits,
   startPocketBase,

@@ -2,7 +2,7 @@
 // and sort size, and what a bad filter answers.
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED } from "../devserver/seed_quotes";
+import { SEED } from "../devserver/seed-quotes";
 import { contractBackends, ERROR_400, signedInClient, signIn, startBackend, type Backend } from "./backends";
 
 // The app's own splitting, loaded at run time: its module graph is checked by the app's project

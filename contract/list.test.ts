@@ -1,7 +1,7 @@
 // Listing quotes: paging, the page-size cap, random order and the SDK's full-list walk.
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED } from "../devserver/seed_quotes";
+import { SEED } from "../devserver/seed-quotes";
 import { contractBackends, signedInClient, signIn, startBackend, type Backend } from "./backends";
 
 interface ListBody {

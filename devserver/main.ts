@@ -1,8 +1,8 @@
 // `tsx devserver/main.ts`: the local backend that `npm start` and the browser tests run against.
 import { fileURLToPath } from "node:url";
-import { parseCliArgs, USAGE, UsageError } from "./config_args";
-import { DEFAULTS } from "./config_defaults";
-import { readSignInSettings, SettingsError } from "./config_env";
+import { parseCliArgs, USAGE, UsageError } from "./config-args";
+import { DEFAULTS } from "./config-defaults";
+import { readSignInSettings, SettingsError } from "./config-env";
 import { startServer, type RunningServer } from "./server";
 
 const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));

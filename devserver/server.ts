@@ -2,16 +2,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { loadOrCreateSecret } from "./auth_secret";
-import { DEFAULTS } from "./config_defaults";
-import { handleCors } from "./http_cors";
-import { ApiError, badRequest, internalError } from "./http_errors";
-import { RateLimiter, type RateLimitRule } from "./http_rate_limit";
-import { sendError, setSecurityHeaders } from "./http_response";
-import type { ServerContext } from "./server_context";
-import { routeRequest } from "./server_router";
-import { isDatabaseBusy, RecordStore } from "./store_records";
-import { ensureServiceAccount, seedQuotes } from "./store_seed";
+import { loadOrCreateSecret } from "./auth-secret";
+import { DEFAULTS } from "./config-defaults";
+import { handleCors } from "./http-cors";
+import { ApiError, badRequest, internalError } from "./http-errors";
+import { RateLimiter, type RateLimitRule } from "./http-rate-limit";
+import { sendError, setSecurityHeaders } from "./http-response";
+import type { ServerContext } from "./server-context";
+import { routeRequest } from "./server-router";
+import { isDatabaseBusy, RecordStore } from "./store-records";
+import { ensureServiceAccount, seedQuotes } from "./store-seed";
 
 /** Pass as `dataDir` to keep everything in memory (tests). */
 export const IN_MEMORY = ":memory:";

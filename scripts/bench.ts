@@ -6,7 +6,7 @@ import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { loadEnv } from "vite";
-import { RESULT_PREFIX, type Figure } from "../bench/util_result.ts";
+import { RESULT_PREFIX, type Figure } from "../bench/util-result.ts";
 import { bin, findChromium, freePort, run } from "./run.ts";
 
 const STAGE_TIMEOUT_MS = 4 * 60_000;
@@ -232,12 +232,12 @@ async function main(): Promise<number> {
   };
 
   await withBackend({ seedCount: 4000, maxPerPage: 4000 }, [
-    ["decoding list answers (1)", "bench/main_decode.ts", []],
-    ["memory with 4000 quotes (4)", "bench/main_browser.ts", ["large"]],
-    ["local backend under load (6)", "bench/main_load.ts", []],
+    ["decoding list answers (1)", "bench/main-decode.ts", []],
+    ["memory with 4000 quotes (4)", "bench/main-browser.ts", ["large"]],
+    ["local backend under load (6)", "bench/main-load.ts", []],
   ]);
   await withBackend({ seedCount: 1000, maxPerPage: 1000 }, [
-    ["start-up, moves and download size with 1000 quotes (2, 3, 5)", "bench/main_browser.ts", ["small"]],
+    ["start-up, moves and download size with 1000 quotes (2, 3, 5)", "bench/main-browser.ts", ["small"]],
   ]);
 
   printReport(figures, failures);

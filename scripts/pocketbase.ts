@@ -16,8 +16,8 @@ import {
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { IDENTITY_KEY, PASSWORD_KEY, readSignInSettings } from "../devserver/config_env.ts";
-import { syntheticQuoteFields } from "../devserver/store_seed.ts";
+import { IDENTITY_KEY, PASSWORD_KEY, readSignInSettings } from "../devserver/config-env.ts";
+import { syntheticQuoteFields } from "../devserver/store-seed.ts";
 import { hasGo } from "./backend.ts";
 import { run } from "./run.ts";
 

@@ -20,17 +20,17 @@ export class FakeFileDevice implements FileDevice {
   readonly files = new Map<string, Uint8Array>();
   /** The paths of every change made, in order. */
   readonly changed: string[] = [];
-  #countdown = Infinity;
-  #fatal = true;
-  #failDone = false;
-  #torn: TornWrite = "half";
-  #dead = false;
+  private countdown = Infinity;
+  private fatal = true;
+  private failDone = false;
+  private torn: TornWrite = "half";
+  private dead = false;
 
   /** The `step`-th change from now (1: the next one) crashes the process. */
   crashAt(step: number, torn: TornWrite = "half"): void {
-    this.#countdown = step;
-    this.#fatal = true;
-    this.#torn = torn;
+    this.countdown = step;
+    this.fatal = true;
+    this.torn = torn;
   }
 
   /**
@@ -38,22 +38,22 @@ export class FakeFileDevice implements FileDevice {
    * or `done` and still reported as failed.
    */
   failAt(step: number, done = false): void {
-    this.#countdown = step;
-    this.#fatal = false;
-    this.#failDone = done;
+    this.countdown = step;
+    this.fatal = false;
+    this.failDone = done;
   }
 
   get crashed(): boolean {
-    return this.#dead;
+    return this.dead;
   }
 
   restart(): void {
-    this.#dead = false;
-    this.#countdown = Infinity;
+    this.dead = false;
+    this.countdown = Infinity;
   }
 
   async list(directory: string): Promise<string[]> {
-    this.#alive();
+    this.alive();
     const prefix = `${directory}/`;
     return [...this.files.keys()]
       .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes("/"))
@@ -61,15 +61,15 @@ export class FakeFileDevice implements FileDevice {
   }
 
   async read(path: string): Promise<Uint8Array> {
-    this.#alive();
+    this.alive();
     const bytes = this.files.get(path);
     if (bytes === undefined) throw new Error(`No file ${path}`);
     return bytes.slice();
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    const torn = this.#torn === "half" ? bytes.slice(0, bytes.length >> 1) : new Uint8Array();
-    this.#change(
+    const torn = this.torn === "half" ? bytes.slice(0, bytes.length >> 1) : new Uint8Array();
+    this.change(
       path,
       () => this.files.set(path, bytes.slice()),
       () => this.files.set(path, torn),
@@ -77,37 +77,37 @@ export class FakeFileDevice implements FileDevice {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.#alive();
+    this.alive();
     const bytes = this.files.get(from);
     if (bytes === undefined) throw new Error(`No file ${from}`);
-    if (this.files.has(to)) this.#change(to, () => this.files.delete(to));
-    this.#change(to, () => {
+    if (this.files.has(to)) this.change(to, () => this.files.delete(to));
+    this.change(to, () => {
       this.files.delete(from);
       this.files.set(to, bytes);
     });
   }
 
   async remove(path: string): Promise<void> {
-    this.#alive();
+    this.alive();
     if (!this.files.has(path)) throw new Error(`No file ${path}`);
-    this.#change(path, () => this.files.delete(path));
+    this.change(path, () => this.files.delete(path));
   }
 
-  #alive(): void {
-    if (this.#dead) throw new CrashError();
+  private alive(): void {
+    if (this.dead) throw new CrashError();
   }
 
   /** Makes one change, unless a crash (after `partly`) or a failure is due here. */
-  #change(path: string, apply: () => void, partly?: () => void): void {
-    this.#alive();
-    this.#countdown -= 1;
-    if (this.#countdown === 0) {
-      if (!this.#fatal) {
-        if (this.#failDone) apply();
+  private change(path: string, apply: () => void, partly?: () => void): void {
+    this.alive();
+    this.countdown -= 1;
+    if (this.countdown === 0) {
+      if (!this.fatal) {
+        if (this.failDone) apply();
         throw new Error(`No space left for ${path}`);
       }
       partly?.();
-      this.#dead = true;
+      this.dead = true;
       throw new CrashError();
     }
     apply();

@@ -2,7 +2,10 @@ import type { PermissionState } from "@capacitor/core";
 import type { Channel, LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type { BackgroundEventsPort } from "../base/platform/background/port";
 import { NativeLocalNotifications } from "../base/platform/notifications/native";
-import { DailyNotificationSetup, PERMISSION_ANSWER_KEY } from "../domain/notifications/daily-notification-setup";
+import {
+  DailyNotificationSetup,
+  PERMISSION_ANSWER_KEY,
+} from "../domain/notifications/daily-notification-setup";
 
 /**
  * The Local Notifications plugin as its sources behave: the system's dialog appears only while the
@@ -52,4 +55,3 @@ export function prepared(options: {
   });
   return { setup, phone, memory, handed, queued };
 }
-

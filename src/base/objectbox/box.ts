@@ -32,51 +32,51 @@ export interface Box<T> {
 export type DataAccess = () => StoreData;
 
 class EqualsQuery<T> implements Query<T> {
-  #closed = false;
-  readonly #box: EntityBox<T>;
-  readonly #property: string;
-  readonly #value: string;
+  private closed = false;
+  private readonly box: EntityBox<T>;
+  private readonly property: string;
+  private readonly value: string;
 
   constructor(box: EntityBox<T>, property: string, value: string) {
-    this.#box = box;
-    this.#property = property;
-    this.#value = value;
+    this.box = box;
+    this.property = property;
+    this.value = value;
   }
 
   async findFirst(): Promise<T | null> {
-    if (this.#closed) throw new Error(`Query on ${this.#box.entity.name}.${this.#property} is closed`);
-    return this.#box.findFirst(this.#property, this.#value);
+    if (this.closed) throw new Error(`Query on ${this.box.entity.name}.${this.property} is closed`);
+    return this.box.findFirst(this.property, this.value);
   }
 
   close(): void {
-    this.#closed = true;
+    this.closed = true;
   }
 }
 
 export class EntityBox<T> implements Box<T> {
   readonly entity: ModelEntity;
-  readonly #data: DataAccess;
-  readonly #codec: TableCodec;
-  readonly #binding: EntityBinding<T>;
-  readonly #idName: string;
+  private readonly data: DataAccess;
+  private readonly codec: TableCodec;
+  private readonly binding: EntityBinding<T>;
+  private readonly idName: string;
 
   constructor(data: DataAccess, entity: ModelEntity, codec: TableCodec, binding: EntityBinding<T>) {
     this.entity = entity;
-    this.#data = data;
-    this.#codec = codec;
-    this.#binding = binding;
-    this.#idName = idProperty(entity).name;
+    this.data = data;
+    this.codec = codec;
+    this.binding = binding;
+    this.idName = idProperty(entity).name;
   }
 
   async put(object: T): Promise<number> {
-    const values = this.#binding.toValues(object);
-    this.#codec.check(values);
-    const requested = values[this.#idName] ?? 0;
+    const values = this.binding.toValues(object);
+    this.codec.check(values);
+    const requested = values[this.idName] ?? 0;
     if (typeof requested !== "number" || requested < 0) {
-      throw new TypeError(`${this.entity.name}.${this.#idName} must be 0 or an id the store assigned`);
+      throw new TypeError(`${this.entity.name}.${this.idName} must be 0 or an id the store assigned`);
     }
     const name = this.entity.name;
-    const id = await this.#data().put(name, (lastId) => {
+    const id = await this.data().put(name, (lastId) => {
       let id = requested;
       if (id === 0) {
         id = lastId + 1;
@@ -86,22 +86,22 @@ export class EntityBox<T> implements Box<T> {
           `Cannot put ${name} with id ${id}: the store has assigned ids up to ${lastId} only`,
         );
       }
-      return { id, bytes: this.#codec.encode({ ...values, [this.#idName]: id }) };
+      return { id, bytes: this.codec.encode({ ...values, [this.idName]: id }) };
     });
-    this.#binding.setId(object, id);
+    this.binding.setId(object, id);
     return id;
   }
 
   async remove(id: number): Promise<boolean> {
     if (!Number.isSafeInteger(id))
       throw new TypeError(`${this.entity.name} id must be an integer, got ${id}`);
-    return this.#data().remove(this.entity.name, id);
+    return this.data().remove(this.entity.name, id);
   }
 
   async getAll(): Promise<T[]> {
     const found: T[] = [];
-    await this.#data().scan(this.entity.name, (bytes) => {
-      found.push(this.#binding.fromValues(this.#codec.decode(bytes)));
+    await this.data().scan(this.entity.name, (bytes) => {
+      found.push(this.binding.fromValues(this.codec.decode(bytes)));
       return false;
     });
     return found;
@@ -119,10 +119,10 @@ export class EntityBox<T> implements Box<T> {
   /** Scans in id order and stops at the first object whose property equals the value. */
   async findFirst(property: string, value: string): Promise<T | null> {
     let match: T | null = null;
-    await this.#data().scan(this.entity.name, (bytes) => {
-      const values = this.#codec.decode(bytes);
+    await this.data().scan(this.entity.name, (bytes) => {
+      const values = this.codec.decode(bytes);
       if (values[property] !== value) return false;
-      match = this.#binding.fromValues(values);
+      match = this.binding.fromValues(values);
       return true;
     });
     return match;

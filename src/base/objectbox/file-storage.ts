@@ -41,13 +41,13 @@ function join(directory: string, name: string): string {
 
 /** One logical file and its copies; written whole, never in place. */
 class KeptFile {
-  readonly #device: FileDevice;
-  readonly #directory: string;
-  readonly #name: string;
-  #generation: number;
-  #inPlace: boolean;
+  readonly device: FileDevice;
+  private readonly directory: string;
+  private readonly name: string;
+  private generation: number;
+  private inPlace: boolean;
   /** After a failed write the copies on disk are not known. */
-  #unsure = false;
+  private unsure = false;
 
   private constructor(
     device: FileDevice,
@@ -56,11 +56,11 @@ class KeptFile {
     generation: number,
     inPlace: boolean,
   ) {
-    this.#device = device;
-    this.#directory = directory;
-    this.#name = name;
-    this.#generation = generation;
-    this.#inPlace = inPlace;
+    this.device = device;
+    this.directory = directory;
+    this.name = name;
+    this.generation = generation;
+    this.inPlace = inPlace;
   }
 
   /** A file not written yet, in a directory cleared of it. */
@@ -102,7 +102,7 @@ class KeptFile {
     if (newest.copy === name) {
       if (present.has(temporary)) await device.remove(join(directory, temporary));
     } else if (newest.copy === temporary) {
-      await file.#promote();
+      await file.promote();
     } else {
       await file.write(newest.payload);
     }
@@ -111,33 +111,33 @@ class KeptFile {
 
   async write(payload: Uint8Array): Promise<void> {
     // Never reused, even after a failed write that may have left its copy behind.
-    this.#generation += 1;
-    const bytes = keptFileBytes(this.#generation, payload);
+    this.generation += 1;
+    const bytes = keptFileBytes(this.generation, payload);
     try {
-      if (this.#unsure) {
-        this.#inPlace = (await this.#device.list(this.#directory)).includes(this.#name);
-        this.#unsure = false;
+      if (this.unsure) {
+        this.inPlace = (await this.device.list(this.directory)).includes(this.name);
+        this.unsure = false;
       }
-      await this.#device.write(this.#path(TEMPORARY_SUFFIX), bytes);
-      await this.#promote();
+      await this.device.write(this.path(TEMPORARY_SUFFIX), bytes);
+      await this.promote();
     } catch (failure) {
-      this.#unsure = true;
+      this.unsure = true;
       throw failure;
     }
   }
 
   /** The whole temporary copy takes the file's place; the file becomes the previous copy. */
-  async #promote(): Promise<void> {
-    if (this.#inPlace) {
-      await this.#device.rename(this.#path(""), this.#path(PREVIOUS_SUFFIX));
-      this.#inPlace = false;
+  private async promote(): Promise<void> {
+    if (this.inPlace) {
+      await this.device.rename(this.path(""), this.path(PREVIOUS_SUFFIX));
+      this.inPlace = false;
     }
-    await this.#device.rename(this.#path(TEMPORARY_SUFFIX), this.#path(""));
-    this.#inPlace = true;
+    await this.device.rename(this.path(TEMPORARY_SUFFIX), this.path(""));
+    this.inPlace = true;
   }
 
-  #path(suffix: string): string {
-    return join(this.#directory, this.#name + suffix);
+  private path(suffix: string): string {
+    return join(this.directory, this.name + suffix);
   }
 }
 
@@ -162,16 +162,16 @@ function withObject(
 
 /** The objects in memory, each change written to its entity's file before it counts. */
 class FileData implements StoreData {
-  readonly #entities: ReadonlyMap<string, EntityState>;
+  private readonly entities: ReadonlyMap<string, EntityState>;
   /** Calls run one at a time, in the order they were made. */
-  #queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(entities: ReadonlyMap<string, EntityState>) {
-    this.#entities = entities;
+    this.entities = entities;
   }
 
   put(entity: string, assign: IdAssignment): Promise<number> {
-    return this.#run(entity, async (state) => {
+    return this.run(entity, async (state) => {
       const { id, bytes } = assign(state.lastId);
       const next: KeptEntity = {
         lastId: Math.max(state.lastId, id),
@@ -185,7 +185,7 @@ class FileData implements StoreData {
   }
 
   remove(entity: string, id: number): Promise<boolean> {
-    return this.#run(entity, async (state) => {
+    return this.run(entity, async (state) => {
       if (!state.objects.has(id)) return false;
       const objects = new Map(state.objects);
       objects.delete(id);
@@ -196,7 +196,7 @@ class FileData implements StoreData {
   }
 
   scan(entity: string, visit: (bytes: Uint8Array, id: number) => boolean): Promise<void> {
-    return this.#run(entity, (state) => {
+    return this.run(entity, (state) => {
       for (const [id, bytes] of state.objects) if (visit(bytes, id)) return;
     });
   }
@@ -205,27 +205,23 @@ class FileData implements StoreData {
     // Nothing is held open between calls.
   }
 
-  #run<R>(entity: string, task: (state: EntityState) => R | Promise<R>): Promise<R> {
-    const result = this.#queue.then(() => {
-      const state = this.#entities.get(entity);
+  private run<R>(entity: string, task: (state: EntityState) => R | Promise<R>): Promise<R> {
+    const result = this.queue.then(() => {
+      const state = this.entities.get(entity);
       if (state === undefined) throw new Error(`The store has no data of ${entity}`);
       return task(state);
     });
-    this.#queue = result.catch(() => undefined);
+    this.queue = result.catch(() => undefined);
     return result;
   }
 }
 
 /** Stores in files: one directory per store, named after it. */
 export class FileStorage implements StoreStorage {
-  readonly #device: FileDevice;
+  readonly device: FileDevice;
 
   constructor(device: FileDevice) {
-    this.#device = device;
-  }
-
-  get device(): FileDevice {
-    return this.#device;
+    this.device = device;
   }
 
   /** Whether the file names of a directory include a store. */
@@ -234,10 +230,10 @@ export class FileStorage implements StoreStorage {
   }
 
   async open(directory: string, model: StoreModel): Promise<StoreData> {
-    const kept = await this.#load(directory, model);
+    const kept = await this.load(directory, model);
     if (kept !== null) return kept;
     await this.create(directory, { modelJson: modelToJson(model), entities: new Map() });
-    const created = await this.#load(directory, model);
+    const created = await this.load(directory, model);
     if (created === null) throw new Error(`Cannot create store in directory "${directory}"`);
     return created;
   }
@@ -247,26 +243,26 @@ export class FileStorage implements StoreStorage {
    * comes last: until it is whole there is no store, and opening creates or copies it anew.
    */
   async create(directory: string, snapshot: StoreSnapshot): Promise<void> {
-    const leftovers = (await this.#device.list(directory)).filter(isStoreFile);
+    const leftovers = (await this.device.list(directory)).filter(isStoreFile);
     // The model's copies go first, so that an interrupted clean-up leaves no store, not a mixed one.
     leftovers.sort((a, b) => Number(b.startsWith(MODEL_FILE)) - Number(a.startsWith(MODEL_FILE)));
-    for (const name of leftovers) await this.#device.remove(join(directory, name));
+    for (const name of leftovers) await this.device.remove(join(directory, name));
     for (const [name, entity] of snapshot.entities) {
-      await KeptFile.fresh(this.#device, directory, entityFile(name)).write(entityPayload(entity));
+      await KeptFile.fresh(this.device, directory, entityFile(name)).write(entityPayload(entity));
     }
     const modelBytes = new TextEncoder().encode(snapshot.modelJson);
-    await KeptFile.fresh(this.#device, directory, MODEL_FILE).write(modelBytes);
+    await KeptFile.fresh(this.device, directory, MODEL_FILE).write(modelBytes);
   }
 
-  async #load(directory: string, model: StoreModel): Promise<StoreData | null> {
-    const present = new Set(await this.#device.list(directory));
-    const modelFile = await KeptFile.open(this.#device, directory, MODEL_FILE, present);
+  private async load(directory: string, model: StoreModel): Promise<StoreData | null> {
+    const present = new Set(await this.device.list(directory));
+    const modelFile = await KeptFile.open(this.device, directory, MODEL_FILE, present);
     if (modelFile.payload === null) return null;
     checkKeptModel(directory, new TextDecoder("utf-8", { fatal: true }).decode(modelFile.payload), model);
     const entities = await Promise.all(
       model.entities.map(async (entity) => {
         const name = entityFile(entity.name);
-        const { file, payload } = await KeptFile.open(this.#device, directory, name, present);
+        const { file, payload } = await KeptFile.open(this.device, directory, name, present);
         const kept =
           payload === null
             ? { lastId: 0, objects: new Map<number, Uint8Array>() }

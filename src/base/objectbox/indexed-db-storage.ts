@@ -79,14 +79,14 @@ function openExisting(factory: IDBFactory, name: string): Promise<IDBDatabase | 
 }
 
 class IndexedDbData implements StoreData {
-  readonly #db: IDBDatabase;
+  private readonly db: IDBDatabase;
 
   constructor(db: IDBDatabase) {
-    this.#db = db;
+    this.db = db;
   }
 
   put(entity: string, assign: IdAssignment): Promise<number> {
-    return runTransaction(this.#db, [entity, META_STORE], "readwrite", (scope) => {
+    return runTransaction(this.db, [entity, META_STORE], "readwrite", (scope) => {
       const meta = scope.transaction.objectStore(META_STORE);
       const objects = scope.transaction.objectStore(entity);
       let id = 0;
@@ -102,7 +102,7 @@ class IndexedDbData implements StoreData {
   }
 
   remove(entity: string, id: number): Promise<boolean> {
-    return runTransaction(this.#db, [entity], "readwrite", (scope) => {
+    return runTransaction(this.db, [entity], "readwrite", (scope) => {
       const objects = scope.transaction.objectStore(entity);
       let removed = false;
       scope.onResult(objects.count(id), (count) => {
@@ -114,7 +114,7 @@ class IndexedDbData implements StoreData {
   }
 
   scan(entity: string, visit: (bytes: Uint8Array, id: number) => boolean): Promise<void> {
-    return runTransaction(this.#db, [entity], "readonly", (scope) => {
+    return runTransaction(this.db, [entity], "readonly", (scope) => {
       const objects = scope.transaction.objectStore(entity);
       scope.onResult(objects.openCursor(), (cursor) => {
         if (cursor === null) return;
@@ -126,21 +126,21 @@ class IndexedDbData implements StoreData {
   }
 
   close(): void {
-    this.#db.close();
+    this.db.close();
   }
 }
 
 /** Stores in IndexedDB: one database per directory, named after it. */
 export class IndexedDbStorage implements StoreStorage {
-  readonly #factory: IDBFactory | undefined;
+  private readonly factory: IDBFactory | undefined;
 
   /** On the given IndexedDB, or the environment's own. */
   constructor(factory?: IDBFactory) {
-    this.#factory = factory;
+    this.factory = factory;
   }
 
   get device(): IDBFactory {
-    return this.#factory ?? environmentIndexedDb();
+    return this.factory ?? environmentIndexedDb();
   }
 
   async open(directory: string, model: StoreModel): Promise<StoreData> {

@@ -36,10 +36,10 @@ export class StoreClosedError extends Error {
 class OpenStore implements Store {
   readonly directory: string;
   readonly model: StoreModel;
-  readonly #data: StoreData;
-  readonly #codecs: ReadonlyMap<string, TableCodec>;
-  readonly #device: object;
-  #closed = false;
+  private readonly data: StoreData;
+  private readonly codecs: ReadonlyMap<string, TableCodec>;
+  private readonly device: object;
+  private closed = false;
 
   constructor(
     directory: string,
@@ -50,36 +50,36 @@ class OpenStore implements Store {
   ) {
     this.directory = directory;
     this.model = model;
-    this.#data = data;
-    this.#codecs = codecs;
-    this.#device = device;
+    this.data = data;
+    this.codecs = codecs;
+    this.device = device;
   }
 
   get isClosed(): boolean {
-    return this.#closed;
+    return this.closed;
   }
 
   box<T>(binding: EntityBinding<T>): Box<T> {
     const entity = findEntity(this.model, binding.entity);
-    const codec = this.#codecs.get(binding.entity);
+    const codec = this.codecs.get(binding.entity);
     if (entity === undefined || codec === undefined) {
       throw new Error(
         `Entity ${binding.entity} is not in the model of the store in directory "${this.directory}"`,
       );
     }
-    return new EntityBox(() => this.#openData(), entity, codec, binding);
+    return new EntityBox(() => this.openData(), entity, codec, binding);
   }
 
   close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.#data.close();
-    releaseDirectory(this.#device, this.directory);
+    if (this.closed) return;
+    this.closed = true;
+    this.data.close();
+    releaseDirectory(this.device, this.directory);
   }
 
-  #openData(): StoreData {
-    if (this.#closed) throw new StoreClosedError(this.directory);
-    return this.#data;
+  private openData(): StoreData {
+    if (this.closed) throw new StoreClosedError(this.directory);
+    return this.data;
   }
 }
 

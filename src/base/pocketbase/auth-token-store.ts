@@ -46,7 +46,9 @@ export function isTokenValid(token: string, nowMs: number): boolean {
 
 /** In-memory holder of the auth token and the signed-in user's record. */
 export class AuthTokenStore {
-  // True private fields keep the token out of anything that serialises the client.
+  // The one exception to `private`: run-time private fields keep the token out of anything that
+  // serialises or logs the client.
+  /* eslint-disable no-restricted-syntax */
   #token = "";
   #record: BackendRecord | null = null;
   private readonly now: Clock;
@@ -72,4 +74,5 @@ export class AuthTokenStore {
     this.#token = token;
     this.#record = record;
   }
+  /* eslint-enable no-restricted-syntax */
 }

@@ -38,7 +38,7 @@ export class PbUtil {
       const page = await service.getList(1, perPage, { sort: "@random" });
       return convertAll(page.items, converter);
     } catch (error) {
-      return PbUtil._handleClientException(error);
+      return PbUtil.handleClientException(error);
     }
   }
 
@@ -54,7 +54,7 @@ export class PbUtil {
       const records = await service.getFullList({ filter, batch: 200 });
       return convertAll(records, converter);
     } catch (error) {
-      return PbUtil._handleClientException(error);
+      return PbUtil.handleClientException(error);
     }
   }
 
@@ -73,12 +73,12 @@ export class PbUtil {
       const [converted] = convertAll([record], converter);
       return converted as T;
     } catch (error) {
-      return PbUtil._handleClientException(error);
+      return PbUtil.handleClientException(error);
     }
   }
 
   /** No HTTP answer at all becomes ConnectivityException after one error line; anything else passes unchanged. */
-  static _handleClientException(error: unknown): never {
+  static handleClientException(error: unknown): never {
     if (error instanceof BackendRequestError && error.statusCode === 0) {
       Log.log.e(error);
       throw new ConnectivityException();

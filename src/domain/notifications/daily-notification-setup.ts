@@ -27,24 +27,24 @@ export interface DailyNotificationSetupOptions {
  * Android channel, the one permission question, and handing the permission to the runner.
  */
 export class DailyNotificationSetup {
-  readonly #notifications: NotificationSetupPort;
-  readonly #background: BackgroundEventsPort;
-  readonly #memory: Pick<Storage, "getItem" | "setItem">;
-  readonly #later: (work: () => void) => void;
-  #started = false;
+  private readonly notifications: NotificationSetupPort;
+  private readonly background: BackgroundEventsPort;
+  private readonly memory: Pick<Storage, "getItem" | "setItem">;
+  private readonly later: (work: () => void) => void;
+  private started = false;
 
   constructor(options: DailyNotificationSetupOptions) {
-    this.#notifications = options.notifications;
-    this.#background = options.background;
-    this.#memory = options.memory;
-    this.#later = options.later ?? ((work) => void setTimeout(work, SETTLE_DELAY_MS));
+    this.notifications = options.notifications;
+    this.background = options.background;
+    this.memory = options.memory;
+    this.later = options.later ?? ((work) => void setTimeout(work, SETTLE_DELAY_MS));
   }
 
   /** Each time the home screen shows; the first time in a process starts the set-up a little later. */
   onHomeVisible(): void {
-    if (this.#started) return;
-    this.#started = true;
-    this.#later(() => void this.prepare().catch((error: unknown) => Log.log.e(error)));
+    if (this.started) return;
+    this.started = true;
+    this.later(() => void this.prepare().catch((error: unknown) => Log.log.e(error)));
   }
 
   /**
@@ -53,15 +53,15 @@ export class DailyNotificationSetup {
    * reaches the runner at the next start.
    */
   async prepare(): Promise<void> {
-    await this.#notifications
+    await this.notifications
       .createChannel(dailyNotificationDetails)
       .catch((error: unknown) => Log.log.w(`Notification channel not created: ${error}`));
-    let permission = await this.#notifications.permission();
-    if (permission === "prompt" && this.#memory.getItem(PERMISSION_ANSWER_KEY) === null) {
-      permission = await this.#notifications.requestPermission();
-      this.#memory.setItem(PERMISSION_ANSWER_KEY, permission);
+    let permission = await this.notifications.permission();
+    if (permission === "prompt" && this.memory.getItem(PERMISSION_ANSWER_KEY) === null) {
+      permission = await this.notifications.requestPermission();
+      this.memory.setItem(PERMISSION_ANSWER_KEY, permission);
     }
-    await this.#background.dispatch(NOTIFICATION_PERMISSION_EVENT, { display: permission });
+    await this.background.dispatch(NOTIFICATION_PERMISSION_EVENT, { display: permission });
   }
 }
 

@@ -87,35 +87,37 @@ export interface NotificationServiceOptions {
 
 /** Schedules the daily quote notification; runs only in the background service's context. */
 export class NotificationService {
-  private static _instance: NotificationService | undefined;
+  private static instanceOfProcess: NotificationService | undefined;
 
   /** One per execution context, on this context's notification facility. */
   static get instance(): NotificationService {
-    NotificationService._instance ??= new NotificationService({ notifications: contextNotifications() });
-    return NotificationService._instance;
+    NotificationService.instanceOfProcess ??= new NotificationService({
+      notifications: contextNotifications(),
+    });
+    return NotificationService.instanceOfProcess;
   }
 
-  private readonly _notifications: LocalNotificationsPort;
-  private readonly _createContainer: () => Container;
-  private readonly _now: () => Date;
+  private readonly notifications: LocalNotificationsPort;
+  private readonly createContainer: () => Container;
+  private readonly now: () => Date;
   /** The device zone named by the last run, for diagnostics. */
   localZone: string | undefined;
 
   constructor(options: NotificationServiceOptions) {
-    this._notifications = options.notifications;
-    this._createContainer = options.createContainer ?? (() => new Container());
-    this._now = options.now ?? (() => new Date());
+    this.notifications = options.notifications;
+    this.createContainer = options.createContainer ?? (() => new Container());
+    this.now = options.now ?? (() => new Date());
   }
 
   /** Prepares the facility and starts the run for the next 06:00 without waiting; that run's failure is logged. */
   async initNotification(): Promise<void> {
-    const time = await this._prepare();
+    const time = await this.prepare();
     this.scheduleNotification(time).catch((error: unknown) => Log.log.e(error));
   }
 
   /** The same run awaited to its end, for a host that must know when the work is done. */
   async initAndScheduleNotification(): Promise<void> {
-    const time = await this._prepare();
+    const time = await this.prepare();
     await this.scheduleNotification(time);
   }
 
@@ -125,27 +127,27 @@ export class NotificationService {
    * `time`: a run between midnight and 06:00 would otherwise move today's to tomorrow.
    */
   async scheduleNotification(time: Date): Promise<void> {
-    const permission = await this._notifications.permission();
+    const permission = await this.notifications.permission();
     if (permission !== "granted") {
       Log.log.w(`Daily notification not scheduled: the notification permission is "${permission}"`);
       return;
     }
-    const pending = await this._notifications.pendingAt(DAILY_NOTIFICATION_ID);
+    const pending = await this.notifications.pendingAt(DAILY_NOTIFICATION_ID);
     if (pending !== undefined && pending.getTime() < time.getTime()) {
       Log.log.i(`Daily notification kept for ${pending.toISOString()}, before ${time.toISOString()}`);
       return;
     }
-    const container = this._createContainer();
+    const container = this.createContainer();
     await container.read(serverConfigsProvider).initialize();
     await container.read(authRepoProvider).autoSignIn();
     const quote = await container.future(dataRepoGetRandomQuoteProvider);
     // A Date is already the absolute instant the facility needs; no zone conversion is due.
-    await this._notifications.schedule(dailyQuoteRequest(notificationBody(quote.quote), time));
+    await this.notifications.schedule(dailyQuoteRequest(notificationBody(quote.quote), time));
   }
 
-  private async _prepare(): Promise<Date> {
-    this.localZone = localZoneName(this._now());
-    await this._notifications.initialize(notificationInitializationSettings);
-    return nextDailyTime(this._now());
+  private async prepare(): Promise<Date> {
+    this.localZone = localZoneName(this.now());
+    await this.notifications.initialize(notificationInitializationSettings);
+    return nextDailyTime(this.now());
   }
 }

@@ -1,5 +1,9 @@
 import { Command } from "../../base/registry/core";
-import { dataRepoGetFavoriteQuoteProvider, dataRepoGetRatedQuoteProvider, dataRepoProvider } from "./data-repo-providers";
+import {
+  dataRepoGetFavoriteQuoteProvider,
+  dataRepoGetRatedQuoteProvider,
+  dataRepoProvider,
+} from "./data-repo-providers";
 
 // What the user does with a quote. The lists on screen are not read again: the screen updates its
 // own copy of the quote from the result.

@@ -31,64 +31,64 @@ const ratedQuoteBinding: EntityBinding<RatedQuote> = {
 
 /** The app's interface to the on-device store of favourites and ratings. */
 export class ObjectBox {
-  #store: Store | null = null;
-  readonly #options: OpenStoreOptions;
+  private store: Store | null = null;
+  private readonly options: OpenStoreOptions;
 
   /** Keeps the store where `options` say (IndexedDB by default). */
   constructor(options: OpenStoreOptions = {}) {
-    this.#options = options;
+    this.options = options;
   }
 
   /** Opens the store unless one is held; an overlapping open is refused by the engine. */
   async openOBStore(): Promise<void> {
-    if (this.#store) return;
-    const store = await openStore(STORE_DIRECTORY, storeModel, this.#options);
-    this.#store = store;
+    if (this.store) return;
+    const store = await openStore(STORE_DIRECTORY, storeModel, this.options);
+    this.store = store;
   }
 
   /** Every favourite; an empty list while the store is not open, so quote lists still load. */
   async getFavoriteQuotes(): Promise<FavoriteQuote[]> {
-    if (!this.#store) return [];
-    return this.#store.box(favoriteQuoteBinding).getAll();
+    if (!this.store) return [];
+    return this.store.box(favoriteQuoteBinding).getAll();
   }
 
   async getFavoriteQuoteById(quoteId: string): Promise<FavoriteQuote | null> {
-    return this.#findFirst(this.#favorites(), quoteId);
+    return this.findFirst(this.favorites(), quoteId);
   }
 
   async addFavoriteQuote(quoteId: string): Promise<void> {
-    await this.#favorites().put(new FavoriteQuote(0, quoteId));
+    await this.favorites().put(new FavoriteQuote(0, quoteId));
   }
 
   /** Removes the first favourite of the quote, if there is one. */
   async removeFavoriteQuote(quoteId: string): Promise<void> {
-    const favorites = this.#favorites();
-    const favorite = await this.#findFirst(favorites, quoteId);
+    const favorites = this.favorites();
+    const favorite = await this.findFirst(favorites, quoteId);
     if (favorite) await favorites.remove(favorite.id);
   }
 
   async addRatedQuote(quoteId: string, rate: number): Promise<void> {
-    await this.#ratings().put(new RatedQuote(0, quoteId, rate));
+    await this.ratings().put(new RatedQuote(0, quoteId, rate));
   }
 
   async getRatedQuoteById(quoteId: string): Promise<RatedQuote | null> {
-    return this.#findFirst(this.#ratings(), quoteId);
+    return this.findFirst(this.ratings(), quoteId);
   }
 
-  #favorites(): Box<FavoriteQuote> {
-    return this.#openStoreOrThrow().box(favoriteQuoteBinding);
+  private favorites(): Box<FavoriteQuote> {
+    return this.openStoreOrThrow().box(favoriteQuoteBinding);
   }
 
-  #ratings(): Box<RatedQuote> {
-    return this.#openStoreOrThrow().box(ratedQuoteBinding);
+  private ratings(): Box<RatedQuote> {
+    return this.openStoreOrThrow().box(ratedQuoteBinding);
   }
 
-  #openStoreOrThrow(): Store {
-    if (!this.#store) throw new Error("The on-device store is not open yet");
-    return this.#store;
+  private openStoreOrThrow(): Store {
+    if (!this.store) throw new Error("The on-device store is not open yet");
+    return this.store;
   }
 
-  async #findFirst<T>(box: Box<T>, quoteId: string): Promise<T | null> {
+  private async findFirst<T>(box: Box<T>, quoteId: string): Promise<T | null> {
     const query = box.query("quoteId").equals(quoteId);
     try {
       return await query.findFirst();

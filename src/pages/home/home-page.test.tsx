@@ -121,13 +121,13 @@ describe("HomePage", () => {
 
 describe("the daily notification set-up on the home screen", () => {
   class FakeAppState implements AppStatePort {
-    #listener: ((state: AppState) => void) | undefined;
+    private listener: ((state: AppState) => void) | undefined;
     onChange(listener: (state: AppState) => void): () => void {
-      this.#listener = listener;
+      this.listener = listener;
       return () => undefined;
     }
     set(state: AppState): void {
-      this.#listener?.(state);
+      this.listener?.(state);
     }
   }
 

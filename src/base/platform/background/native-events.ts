@@ -6,15 +6,15 @@ import type { BackgroundEventsPort } from "./port";
  * which loads the script in a context of its own and settles once the handler has.
  */
 export class NativeBackgroundEvents implements BackgroundEventsPort {
-  readonly #label: string;
-  readonly #plugin: Pick<BackgroundRunnerPlugin, "dispatchEvent">;
+  private readonly label: string;
+  private readonly plugin: Pick<BackgroundRunnerPlugin, "dispatchEvent">;
 
   constructor(label: string, plugin: Pick<BackgroundRunnerPlugin, "dispatchEvent"> = BackgroundRunner) {
-    this.#label = label;
-    this.#plugin = plugin;
+    this.label = label;
+    this.plugin = plugin;
   }
 
   async dispatch(event: string, details: Readonly<Record<string, unknown>>): Promise<void> {
-    await this.#plugin.dispatchEvent({ label: this.#label, event, details: { ...details } });
+    await this.plugin.dispatchEvent({ label: this.label, event, details: { ...details } });
   }
 }

@@ -12,11 +12,7 @@ import type {
 import { IDBFactory } from "fake-indexeddb";
 import { openStore } from "../../objectbox";
 import type { Store } from "../../objectbox";
-import {
-  favoriteQuoteBinding,
-  fixtureModel,
-  ratedQuoteBinding,
-} from "../../../test/fixture-entities";
+import { favoriteQuoteBinding, fixtureModel, ratedQuoteBinding } from "../../../test/fixture-entities";
 import type { FilesystemCalls } from "./native";
 import { NativeStorage } from "./native";
 

@@ -40,15 +40,15 @@ function fromBase64(data: string): Uint8Array {
 
 /** Files in the app's own data directory, through Capacitor's Filesystem plugin (bytes as base64). */
 export class FilesystemDevice implements FileDevice {
-  readonly #filesystem: FilesystemCalls;
+  private readonly filesystem: FilesystemCalls;
 
   constructor(filesystem: FilesystemCalls = Filesystem) {
-    this.#filesystem = filesystem;
+    this.filesystem = filesystem;
   }
 
   async list(directory: string): Promise<string[]> {
     try {
-      const { files } = await this.#filesystem.readdir({ path: directory, directory: DIRECTORY });
+      const { files } = await this.filesystem.readdir({ path: directory, directory: DIRECTORY });
       return files.filter((file) => file.type === "file").map((file) => file.name);
     } catch (error) {
       if (isNotFound(error)) return [];
@@ -57,21 +57,21 @@ export class FilesystemDevice implements FileDevice {
   }
 
   async read(path: string): Promise<Uint8Array> {
-    const { data } = await this.#filesystem.readFile({ path, directory: DIRECTORY });
+    const { data } = await this.filesystem.readFile({ path, directory: DIRECTORY });
     if (typeof data !== "string") throw new TypeError(`Reading ${path} gave no base64 text`);
     return fromBase64(data);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    await this.#filesystem.writeFile({ path, directory: DIRECTORY, data: toBase64(bytes), recursive: true });
+    await this.filesystem.writeFile({ path, directory: DIRECTORY, data: toBase64(bytes), recursive: true });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.#filesystem.rename({ from, to, directory: DIRECTORY, toDirectory: DIRECTORY });
+    await this.filesystem.rename({ from, to, directory: DIRECTORY, toDirectory: DIRECTORY });
   }
 
   async remove(path: string): Promise<void> {
-    await this.#filesystem.deleteFile({ path, directory: DIRECTORY });
+    await this.filesystem.deleteFile({ path, directory: DIRECTORY });
   }
 }
 
@@ -81,44 +81,40 @@ export class FilesystemDevice implements FileDevice {
  * no store in files; that copy is deleted at the next start, once the files have been read back.
  */
 export class NativeStorage implements StoragePort {
-  readonly #device: FilesystemDevice;
-  readonly #files: FileStorage;
-  readonly #webView: IndexedDbStorage | null;
+  readonly device: FilesystemDevice;
+  private readonly files: FileStorage;
+  private readonly webView: IndexedDbStorage | null;
 
   constructor(
     filesystem: FilesystemCalls = Filesystem,
     indexedDB: IDBFactory | undefined = (globalThis as { indexedDB?: IDBFactory }).indexedDB,
   ) {
-    this.#device = new FilesystemDevice(filesystem);
-    this.#files = new FileStorage(this.#device);
-    this.#webView = indexedDB === undefined ? null : new IndexedDbStorage(indexedDB);
-  }
-
-  get device(): FilesystemDevice {
-    return this.#device;
+    this.device = new FilesystemDevice(filesystem);
+    this.files = new FileStorage(this.device);
+    this.webView = indexedDB === undefined ? null : new IndexedDbStorage(indexedDB);
   }
 
   async open(directory: string, model: StoreModel): Promise<StoreData> {
-    const names = await this.#device.list(directory);
+    const names = await this.device.list(directory);
     const held = FileStorage.holdsStore(names);
-    if (!held) await this.#copyFromWebView(directory);
-    const data = await this.#files.open(directory, model);
-    if (held && names.includes(WEB_VIEW_COPY_MARK)) await this.#dropWebViewCopy(directory);
+    if (!held) await this.copyFromWebView(directory);
+    const data = await this.files.open(directory, model);
+    if (held && names.includes(WEB_VIEW_COPY_MARK)) await this.dropWebViewCopy(directory);
     return data;
   }
 
-  async #copyFromWebView(directory: string): Promise<void> {
-    const snapshot = await this.#webView?.read(directory);
+  private async copyFromWebView(directory: string): Promise<void> {
+    const snapshot = await this.webView?.read(directory);
     if (snapshot === null || snapshot === undefined) return;
     // Marked before the store exists: a copy cut short is made again at the next start.
-    await this.#device.write(`${directory}/${WEB_VIEW_COPY_MARK}`, new Uint8Array());
-    await this.#files.create(directory, snapshot);
+    await this.device.write(`${directory}/${WEB_VIEW_COPY_MARK}`, new Uint8Array());
+    await this.files.create(directory, snapshot);
   }
 
-  async #dropWebViewCopy(directory: string): Promise<void> {
+  private async dropWebViewCopy(directory: string): Promise<void> {
     try {
-      await this.#webView?.delete(directory);
-      await this.#device.remove(`${directory}/${WEB_VIEW_COPY_MARK}`);
+      await this.webView?.delete(directory);
+      await this.device.remove(`${directory}/${WEB_VIEW_COPY_MARK}`);
     } catch {
       // Tried again at the next start; the store does not need it.
     }

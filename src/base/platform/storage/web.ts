@@ -7,31 +7,31 @@ import type { StoragePort } from "./port";
  * is persistent. The first open asks for that once, without waiting; a refusal changes nothing.
  */
 export class WebStorage implements StoragePort {
-  readonly #indexedDb: IndexedDbStorage;
-  readonly #manager: Pick<StorageManager, "persist"> | null;
-  #asked = false;
+  private readonly indexedDb: IndexedDbStorage;
+  private readonly manager: Pick<StorageManager, "persist"> | null;
+  private asked = false;
 
   constructor(
     indexedDB?: IDBFactory,
     manager: Pick<StorageManager, "persist"> | null = globalThis.navigator?.storage ?? null,
   ) {
-    this.#indexedDb = new IndexedDbStorage(indexedDB);
-    this.#manager = manager;
+    this.indexedDb = new IndexedDbStorage(indexedDB);
+    this.manager = manager;
   }
 
   get device(): IDBFactory {
-    return this.#indexedDb.device;
+    return this.indexedDb.device;
   }
 
   open(directory: string, model: StoreModel): Promise<StoreData> {
-    this.#askToPersist();
-    return this.#indexedDb.open(directory, model);
+    this.askToPersist();
+    return this.indexedDb.open(directory, model);
   }
 
-  #askToPersist(): void {
-    if (this.#asked) return;
-    this.#asked = true;
-    const manager = this.#manager;
+  private askToPersist(): void {
+    if (this.asked) return;
+    this.asked = true;
+    const manager = this.manager;
     if (typeof manager?.persist !== "function") return;
     void manager.persist().catch(() => false);
   }

@@ -78,7 +78,7 @@ export class ShareDialog {
         type="button"
         className={styles.shareButton}
         style={{ borderColor: share.color }}
-        onClick={() => void this._onShare(quote, share, overlay)}
+        onClick={() => void this.onShare(quote, share, overlay)}
       >
         <span className={styles.shareCircle} style={{ background: share.color }}>
           <Icon path={share.icon} size={28} color="#ffffff" />
@@ -88,7 +88,7 @@ export class ShareDialog {
     );
   }
 
-  async _onShare(quote: WlyQuote, share: Share, overlay?: Overlay): Promise<void> {
+  async onShare(quote: WlyQuote, share: Share, overlay?: Overlay): Promise<void> {
     const reply = await this.send(quote, share);
     Log.log.d(reply);
     if (reply === "copied") overlay?.showSnackBar("Copied to the clipboard");

@@ -1,0 +1,115 @@
+// Figure 3: pressing "Next" again and again — the longest main-thread task and the frames that
+// came late while a card was moving.
+import type { Browser, Page } from "@playwright/test";
+import {
+  CARD,
+  mainThreadTaskDurations,
+  newPhonePage,
+  setCpuThrottling,
+  sleep,
+  TRACE_CATEGORIES,
+} from "./util-browser";
+import { maximum } from "./util-stats";
+
+/** One frame at 60 Hz; the extra millisecond absorbs the coarse timer and vsync jitter. */
+const FRAME_MS = 1000 / 60;
+const LATE_FRAME_MS = FRAME_MS + 1;
+
+export interface MoveSeries {
+  readonly presses: number;
+  /** Time from one press to the next; 0 presses again as soon as the page took the last one. */
+  readonly spacingMs: number;
+  readonly cpuRate: number;
+}
+
+/** A task at least this long is a "long task" in the browser's own terms. */
+export const LONG_TASK_MS = 50;
+
+export interface MoveResult {
+  readonly longestTaskMs: number;
+  readonly longTasks: number;
+  /** Frames drawn while a move ran (two cards in the page) and how many of them came late. */
+  readonly moveFrames: number;
+  readonly lateFrames: number;
+}
+
+interface FrameProbe {
+  __benchFrames?: { at: number; moving: boolean }[];
+  __benchFramesStop?: boolean;
+}
+
+function startFrameProbe(selector: string): void {
+  const probe = window as unknown as FrameProbe;
+  probe.__benchFrames = [];
+  probe.__benchFramesStop = false;
+  const onFrame = (at: number) => {
+    probe.__benchFrames?.push({ at, moving: document.querySelectorAll(selector).length > 1 });
+    if (!probe.__benchFramesStop) requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+}
+
+function stopFrameProbe(): { at: number; moving: boolean }[] {
+  const probe = window as unknown as FrameProbe;
+  probe.__benchFramesStop = true;
+  return probe.__benchFrames ?? [];
+}
+
+async function pressNext(page: Page, series: MoveSeries): Promise<void> {
+  const box = await page.getByRole("button", { name: "Next" }).boundingBox();
+  if (!box) throw new Error('No "Next" button on the page');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const started = Date.now();
+  for (let press = 0; press < series.presses; press++) {
+    await page.mouse.click(x, y);
+    if (series.spacingMs > 0) await sleep(started + (press + 1) * series.spacingMs - Date.now());
+  }
+  // Lets the last move land.
+  await sleep(600);
+}
+
+/** Opens the home screen once and runs each series on it in turn. */
+export async function measureMoves(
+  browser: Browser,
+  baseUrl: string,
+  allSeries: readonly MoveSeries[],
+): Promise<MoveResult[]> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl);
+    await page.locator(CARD).first().waitFor({ state: "visible", timeout: 30_000 });
+    // Fonts, the service worker's first fetches and the first render settle first.
+    await page.waitForLoadState("networkidle");
+    await sleep(500);
+    const results: MoveResult[] = [];
+    for (const series of allSeries) {
+      await setCpuThrottling(cdp, series.cpuRate);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await page.evaluate(startFrameProbe, CARD);
+      await pressNext(page, series);
+      const frames = await page.evaluate(stopFrameProbe);
+      const trace = await browser.stopTracing();
+      let moveFrames = 0;
+      let lateFrames = 0;
+      for (let i = 1; i < frames.length; i++) {
+        const previous = frames[i - 1];
+        const current = frames[i];
+        if (!previous || !current || !(previous.moving || current.moving)) continue;
+        moveFrames++;
+        if (current.at - previous.at > LATE_FRAME_MS) lateFrames++;
+      }
+      const tasks = mainThreadTaskDurations(trace, baseUrl);
+      results.push({
+        longestTaskMs: maximum(tasks),
+        longTasks: tasks.filter((ms) => ms > LONG_TASK_MS).length,
+        moveFrames,
+        lateFrames,
+      });
+    }
+    await setCpuThrottling(cdp, 1);
+    return results;
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,43 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { parseEnvText, readSignInSettings, SettingsError } from "./config-env";
+import { makeTempDir, removeTempDirs } from "./util-test-server";
+
+describe("sign-in settings", () => {
+  afterAll(removeTempDirs);
+
+  async function projectWith(files: Record<string, string>): Promise<string> {
+    const root = await makeTempDir();
+    for (const [name, text] of Object.entries(files)) await writeFile(join(root, name), text);
+    return root;
+  }
+
+  it("reads simple KEY=VALUE lines, skipping comments", () => {
+    expect(parseEnvText("# note\nA=1\n export B = 'two words' \n\nC=\"x=y\"\nnot a line\n")).toEqual({
+      A: "1",
+      B: "two words",
+      C: "x=y",
+    });
+  });
+
+  it("takes the environment first, then .env.development.local, then .env.development", async () => {
+    const root = await projectWith({
+      ".env.development.local": "VITE_SIGN_IN_PASSWORD=local-password\n",
+      ".env.development": "VITE_SIGN_IN_IDENTITY=file@x.test\nVITE_SIGN_IN_PASSWORD=file-password\n",
+    });
+    expect(readSignInSettings({}, root)).toEqual({ identity: "file@x.test", password: "local-password" });
+    expect(readSignInSettings({ VITE_SIGN_IN_IDENTITY: "env@x.test" }, root)).toEqual({
+      identity: "env@x.test",
+      password: "local-password",
+    });
+  });
+
+  it("names what is missing", async () => {
+    const root = await projectWith({
+      ".env.development": "VITE_SIGN_IN_IDENTITY=file@x.test\nVITE_SIGN_IN_PASSWORD=\n",
+    });
+    expect(() => readSignInSettings({}, root)).toThrow(SettingsError);
+    expect(() => readSignInSettings({}, root)).toThrow(/^Missing VITE_SIGN_IN_PASSWORD: /);
+  });
+});

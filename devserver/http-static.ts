@@ -1,0 +1,110 @@
+// Serves the built app from the public folder, with the index page for app routes.
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, relative, resolve, sep } from "node:path";
+import { notFound } from "./http-errors";
+import { sendText } from "./http-response";
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".txt": "text/plain; charset=utf-8",
+  ".xml": "application/xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".wasm": "application/wasm",
+};
+
+/** Built files under assets/ carry a content hash in their names, so they never change. */
+const HASHED_PREFIX = "assets/";
+const LONG_CACHE = "public, max-age=31536000, immutable";
+
+async function fileStat(path: string): Promise<Awaited<ReturnType<typeof stat>> | undefined> {
+  try {
+    return await stat(path);
+  } catch {
+    return undefined;
+  }
+}
+
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root + sep);
+}
+
+/** The file for a URL path, or undefined; never a file outside the root. */
+async function resolveFile(root: string, urlPath: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0")) return undefined;
+  let candidate = resolve(root, `.${decoded}`);
+  if (!isInside(root, candidate)) return undefined;
+  let info = await fileStat(candidate);
+  if (info?.isDirectory()) {
+    candidate = join(candidate, "index.html");
+    info = await fileStat(candidate);
+  }
+  if (!info?.isFile()) return undefined;
+  // A symbolic link must not lead out of the folder either.
+  const real = await realpath(candidate);
+  return isInside(root, real) ? real : undefined;
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, root: string, file: string, size: number): void {
+  const rel = relative(root, file).split(sep).join("/");
+  res.statusCode = 200;
+  res.setHeader("Content-Type", CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream");
+  res.setHeader("Content-Length", size);
+  res.setHeader("Cache-Control", rel.startsWith(HASHED_PREFIX) ? LONG_CACHE : "no-cache");
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
+}
+
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  publicDir: string | undefined,
+  urlPath: string,
+): Promise<void> {
+  if (req.method !== "GET" && req.method !== "HEAD") throw notFound();
+  const dirInfo = publicDir ? await fileStat(publicDir) : undefined;
+  if (!publicDir || !dirInfo?.isDirectory()) {
+    sendText(
+      res,
+      200,
+      "Wenlory Quotes local backend is running. No app build was found to serve here; build the app or pass --public <folder>.\n",
+    );
+    return;
+  }
+  const root = await realpath(publicDir);
+  let file = await resolveFile(root, urlPath);
+  // App routes fall back to the index page; a missing hashed asset stays missing, so no page is cached as a script.
+  if (!file && !urlPath.startsWith(`/${HASHED_PREFIX}`)) file = await resolveFile(root, "/index.html");
+  if (!file) throw notFound();
+  const info = await fileStat(file);
+  if (!info) throw notFound();
+  sendFile(req, res, root, file, Number(info.size));
+}
