@@ -36,8 +36,6 @@ export function App(props: { router: AppRouter; observer: PageLifecycleObserver 
 
   useLayoutEffect(() => {
     const root = document.documentElement;
-    // The light theme is built as well, but the theme mode is always dark.
-    void ThemeConfigs.lightTheme;
     ThemeConfigs.apply(ThemeConfigs.darkTheme, root);
     root.dataset.density = ThemeConfigs.density();
     root.lang = "en";

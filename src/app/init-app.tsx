@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { Container, nextFrame, ProviderScope, valueEntry } from "../base/registry";
+import { Container, nextFrame, ProviderScope, overrideWithValue } from "../base/registry";
 import { PageLifecycleObserver } from "../base/router";
 import { storeStorageProvider } from "../domain/store/object-box";
 import { AppRouter } from "./app-router";
@@ -16,7 +16,7 @@ export async function initApp(
   // The store's storage is the one entry of the data layer that depends on the platform.
   const container = new Container({
     scheduler: nextFrame,
-    overrides: [[storeStorageProvider, valueEntry("storeStorageProvider", () => platform.storage)]],
+    overrides: [overrideWithValue(storeStorageProvider, platform.storage)],
   });
   const router = new AppRouter();
   const observer = new PageLifecycleObserver();

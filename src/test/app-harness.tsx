@@ -5,7 +5,7 @@ import type { AdsPort, Banner, BannerListener, InterstitialCallbacks } from "../
 import { AdError } from "../base/platform/ads/port";
 import type { SharePort } from "../base/platform/share/port";
 import { WebStorage } from "../base/platform/storage/web";
-import { Container, ProviderScope, valueEntry } from "../base/registry";
+import { Container, ProviderScope, overrideWithValue } from "../base/registry";
 import { BackHandlerStack } from "../base/platform/back-button/port";
 import { LifecycleObserverScope, PageLifecycleObserver } from "../base/router";
 import { OverlayHost } from "../base/widgets/overlay-host";
@@ -104,12 +104,9 @@ export async function createHarness(options: { backendUrl: string; openStore?: b
       setTimeout(runPass, 0);
     },
     overrides: [
-      [platformProvider, valueEntry("platformProvider", () => platform)],
-      [obProvider, valueEntry("obProvider", () => box)],
-      [
-        serverConfigsProvider,
-        valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(options.backendUrl)),
-      ],
+      overrideWithValue(platformProvider, platform),
+      overrideWithValue(obProvider, box),
+      overrideWithValue(serverConfigsProvider, new ImplPocketbaseConfigs(options.backendUrl)),
     ],
   });
   return { container, ads, share, box, back, runPass };

@@ -15,6 +15,7 @@ export {
   ValueFamilyEntry,
   asyncEntry,
   autoDisposeEntry,
+  overrideWithValue,
   stateEntry,
   valueEntry,
 } from "./entry";

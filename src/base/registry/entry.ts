@@ -108,6 +108,14 @@ export function asyncEntry<T>(name: string, build: (ref: Ref) => Promise<T>): As
   })();
 }
 
+/** An override for a container that makes `entry` give `value`: `overrides: [overrideWithValue(entry, value)]`. */
+export function overrideWithValue<V>(
+  entry: ValueEntry<V>,
+  value: V,
+): readonly [ValueEntry<V>, ValueEntry<V>] {
+  return [entry, valueEntry(entry.name, () => value)];
+}
+
 type StateOf<H> = H extends StateHolder<infer S> ? S : never;
 
 export function stateEntry<H extends StateHolder<unknown>>(

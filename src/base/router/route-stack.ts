@@ -1,12 +1,7 @@
 /** A request to show one route. */
 export interface RouteRequest {
   readonly name: string;
-  readonly args?: unknown;
   readonly path?: string;
-  readonly pathParams?: Readonly<Record<string, string>>;
-  readonly queryParams?: Readonly<Record<string, string>>;
-  readonly fragment?: string;
-  readonly children?: readonly RouteRequest[];
 }
 
 /** A route on the stack; its id tells two showings of the same route apart. */

@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { NotificationTimeError } from "../../base/platform/notifications/port";
-import { Container, valueEntry } from "../../base/registry";
+import { Container, overrideWithValue } from "../../base/registry";
 import { captureLog } from "../../test/fixture-log";
 import { RecordingServer } from "../../test/recording-server";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../backend/server-configs-repo";
@@ -31,12 +31,7 @@ function setup(clock = { now: NOW }) {
     now: () => clock.now,
     createContainer: () => {
       const container = new Container({
-        overrides: [
-          [
-            serverConfigsProvider,
-            valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(server.url)),
-          ],
-        ],
+        overrides: [overrideWithValue(serverConfigsProvider, new ImplPocketbaseConfigs(server.url))],
       });
       containers.push(container);
       return container;

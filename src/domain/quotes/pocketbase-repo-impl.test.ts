@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Container, valueEntry } from "../../base/registry";
+import { Container, overrideWithValue } from "../../base/registry";
 import { captureLog } from "../../test/fixture-log";
 import { listReply, quoteRecord } from "../../test/fixture-quotes";
 import { RecordingServer } from "../../test/recording-server";
@@ -34,11 +34,8 @@ async function setup(options: { openStore?: boolean } = {}) {
   if (options.openStore ?? true) await box.openOBStore();
   const container = new Container({
     overrides: [
-      [obProvider, valueEntry("obProvider", () => box)],
-      [
-        serverConfigsProvider,
-        valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(server.url)),
-      ],
+      overrideWithValue(obProvider, box),
+      overrideWithValue(serverConfigsProvider, new ImplPocketbaseConfigs(server.url)),
     ],
   });
   return { container, box, repo: container.read(dataRepoProvider) };
@@ -309,7 +306,7 @@ describe("store operations", () => {
     await box.openOBStore();
     const container = new Container({
       scheduler: (pass) => passes.push(pass),
-      overrides: [[obProvider, valueEntry("obProvider", () => box)]],
+      overrides: [overrideWithValue(obProvider, box)],
     });
     // No disposal pass runs in between: an equal write is still a write, and no read goes stale.
     const mark = dataRepoGetFavoriteQuoteProvider.of("q1");

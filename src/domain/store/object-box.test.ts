@@ -2,7 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { FileStorage } from "../../base/objectbox";
 import { FakeFileDevice } from "../../test/fake-file-device";
-import { Container, valueEntry } from "../../base/registry/core";
+import { Container, overrideWithValue } from "../../base/registry/core";
 import { ObjectBox, obProvider, storeStorageProvider } from "./object-box";
 
 /** The ObjectBox of a new process whose store is kept on `device`'s files. */
@@ -10,7 +10,7 @@ function startOn(files: ReadonlyMap<string, Uint8Array>): { box: ObjectBox; devi
   const device = new FakeFileDevice();
   for (const [path, bytes] of files) device.files.set(path, bytes);
   const container = new Container({
-    overrides: [[storeStorageProvider, valueEntry("storeStorageProvider", () => new FileStorage(device))]],
+    overrides: [overrideWithValue(storeStorageProvider, new FileStorage(device))],
   });
   return { box: container.read(obProvider), device };
 }

@@ -1,12 +1,13 @@
 // @vitest-environment node
+import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { Container, valueEntry } from "../../base/registry";
+import { Container, overrideWithValue } from "../../base/registry";
 import type { PageContext } from "../../base/router";
 import { RouteStack } from "../../base/router";
 import { captureLog } from "../../test/fixture-log";
 import { tokenWithExp } from "../../test/fixture-token";
 import { RecordingServer } from "../../test/recording-server";
-import { obProvider } from "../../domain/store/object-box";
+import { ObjectBox, obProvider } from "../../domain/store/object-box";
 import { authUserInfoProvider } from "../../domain/auth/auth-repo";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../../domain/backend/server-configs-repo";
 import { SplashRoute } from "../routes";
@@ -29,14 +30,14 @@ function signInReply(verified: unknown) {
 
 /** A container whose store opens at once (or as `openStore` says) and whose backend is `baseUrl`. */
 function setup(options: { baseUrl?: string; openStore?: () => Promise<void> } = {}) {
-  const openStore = vi.fn(options.openStore ?? (async () => undefined));
+  const store = new ObjectBox({ indexedDB: new IDBFactory() });
+  const openStore = vi
+    .spyOn(store, "openOBStore")
+    .mockImplementation(options.openStore ?? (async () => undefined));
   const container = new Container({
     overrides: [
-      [obProvider, valueEntry("obProvider", () => ({ openOBStore: openStore }))],
-      [
-        serverConfigsProvider,
-        valueEntry("serverConfigsProvider", () => new ImplPocketbaseConfigs(options.baseUrl ?? server.url)),
-      ],
+      overrideWithValue(obProvider, store),
+      overrideWithValue(serverConfigsProvider, new ImplPocketbaseConfigs(options.baseUrl ?? server.url)),
     ],
   });
   const router = new RouteStack(SplashRoute());

@@ -4,7 +4,7 @@ import { captureLog } from "../../test/fixture-log";
 import { createHarness, type Harness, renderWithHarness } from "../../test/app-harness";
 import { listReply, quoteRecord } from "../../test/fixture-quotes";
 import { RecordingServer } from "../../test/recording-server";
-import { Container, ProviderScope, valueEntry } from "../../base/registry";
+import { Container, ProviderScope, overrideWithValue } from "../../base/registry";
 import { LifecycleObserverScope, PageLifecycleObserver } from "../../base/router";
 import type { AppState, AppStatePort } from "../../base/platform/app-state/port";
 import { dailyNotificationSetupProvider } from "../../domain/notifications/daily-notification-setup";
@@ -134,9 +134,7 @@ describe("the daily notification set-up on the home screen", () => {
   it("starts the set-up when it first shows, and only then, at a later calm moment", async () => {
     const { setup, phone, queued } = prepared({ state: "prompt", answer: "granted" });
     const container = new Container({
-      overrides: [
-        [dailyNotificationSetupProvider, valueEntry("dailyNotificationSetupProvider", () => setup)],
-      ],
+      overrides: [overrideWithValue(dailyNotificationSetupProvider, setup)],
     });
     const observer = new PageLifecycleObserver();
     const appState = new FakeAppState();
