@@ -1,4 +1,5 @@
 import { type ConsoleMessage, type Page, test as base, expect } from "@playwright/test";
+import { listReply, quoteRecord } from "../src/test/fixture-quotes";
 
 /** Console errors and page errors seen during a test; tests that expect a clean console check it. */
 export const test = base.extend<{ consoleErrors: string[] }>({
@@ -28,27 +29,6 @@ export async function shownQuote(page: Page): Promise<string> {
 /** Answers every quote-list request with a single quote of the given text. */
 export async function serveOneQuote(page: Page, id: string, quote: string) {
   await page.route(/\/api\/collections\/wly_quotes\/records\?/, (route) =>
-    route.fulfill({
-      json: {
-        items: [
-          {
-            id,
-            collectionId: "c",
-            collectionName: "wly_quotes",
-            created: "",
-            updated: "",
-            quote,
-            rating: 4,
-            votes: 2,
-            is_nice: false,
-            is_love: false,
-          },
-        ],
-        page: 1,
-        perPage: 4000,
-        totalItems: 1,
-        totalPages: 1,
-      },
-    }),
+    route.fulfill(listReply([quoteRecord(id, { quote, rating: 4, votes: 2, is_nice: false })])),
   );
 }

@@ -6,6 +6,7 @@ import {
   type NotificationPermissionState,
   type NotificationRequest,
 } from "../base/platform/notifications/port";
+import { listReply, quoteRecord } from "./fixture-quotes";
 import { tokenWithExp } from "./fixture-token";
 
 /**
@@ -67,15 +68,7 @@ export function backendReplies(options: { quote?: string | null; signInStatus?: 
       return { json: { token: tokenWithExp(4_102_444_800), record: { id: "u1", verified: true } } };
     }
     if (request.path === QUOTES_PATH) {
-      const record = {
-        id: "q1",
-        collectionId: "pbc_1",
-        collectionName: "wly_quotes",
-        quote,
-        rating: 4,
-        votes: 2,
-      };
-      return { json: { items: [record], page: 1, perPage: 1, totalItems: 1, totalPages: 1 } };
+      return listReply([quoteRecord("q1", { quote, rating: 4, votes: 2 })]);
     }
     return { status: 404, json: { data: {}, message: "Not found.", status: 404 } };
   };

@@ -7,6 +7,7 @@ import { RecordingServer } from "../../../test/recording-server";
 import { QuoteType, WlyQuote } from "../../../domain/quotes/wly-quote";
 import { longShareText, shortShareText } from "../dialogs/share-dialog";
 import { NavigationButtons } from "./navigation-buttons";
+import { quoteRecord } from "../../../test/fixture-quotes";
 import { QuotesCarousel } from "./quotes-carousel";
 
 const server = new RecordingServer();
@@ -114,18 +115,7 @@ describe("favourite button", () => {
 });
 
 describe("rate button", () => {
-  const voteReply = (rating: number, votes: number) => ({
-    json: {
-      collectionId: "c",
-      collectionName: "wly_quotes",
-      created: "",
-      updated: "",
-      id: "a",
-      quote: "Quote a",
-      rating,
-      votes,
-    },
-  });
+  const voteReply = (rating: number, votes: number) => ({ json: quoteRecord("a", { rating, votes }) });
 
   it.each([
     { title: "Save at once votes 5", choose: () => undefined, rating: 5 },
