@@ -1,7 +1,7 @@
-/** No HTTP answer could be obtained from the backend. Carries no data by design. */
+/** No HTTP answer could be obtained from the backend. Carries no data, only the failure behind it as `cause`. */
 export class ConnectivityException extends Error {
-  constructor() {
-    super("No answer from the backend");
+  constructor(options?: { cause?: unknown }) {
+    super("No answer from the backend", options);
     this.name = "ConnectivityException";
   }
 }

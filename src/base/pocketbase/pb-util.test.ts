@@ -146,15 +146,20 @@ describe("with no answer from the backend", () => {
     ["getListItems", (c: BackendClient) => PbUtil.getListItems(c, asIs, 1, QUOTE)],
     ["getFullList", (c: BackendClient) => PbUtil.getFullList(c, asIs, "", QUOTE)],
     ["update", (c: BackendClient) => PbUtil.update(c, asIs, "q1", { "": "" }, { action: "vote" }, QUOTE)],
-  ])("%s fails with ConnectivityException after one error line", async (_name, call) => {
-    const closed = await RecordingServer.unusedAddress();
-    const log = captureLog();
-    await expect(call(new BackendClient(closed))).rejects.toBeInstanceOf(ConnectivityException);
-    expect(log).toHaveLength(1);
-    expect(log[0]?.level).toBe("error");
-    expect(log[0]?.text).toMatch(
-      /url: http:\/\/127\.0\.0\.1:\d+\/api\/.*isAbort: true, statusCode: 0, response: \{\}/,
-    );
-    expect(log[0]?.text).toContain("ECONNREFUSED");
-  });
+  ])(
+    "%s fails with ConnectivityException, the request error as its cause, after one error line",
+    async (_name, call) => {
+      const closed = await RecordingServer.unusedAddress();
+      const log = captureLog();
+      const failure = await call(new BackendClient(closed)).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ConnectivityException);
+      expect((failure as Error).cause).toMatchObject({ statusCode: 0 });
+      expect(log).toHaveLength(1);
+      expect(log[0]?.level).toBe("error");
+      expect(log[0]?.text).toMatch(
+        /url: http:\/\/127\.0\.0\.1:\d+\/api\/.*isAbort: true, statusCode: 0, response: \{\}/,
+      );
+      expect(log[0]?.text).toContain("ECONNREFUSED");
+    },
+  );
 });

@@ -81,7 +81,7 @@ export class PbUtil {
   static handleClientException(error: unknown): never {
     if (error instanceof BackendRequestError && error.statusCode === 0) {
       Log.log.e(error);
-      throw new ConnectivityException();
+      throw new ConnectivityException({ cause: error });
     }
     throw error;
   }
