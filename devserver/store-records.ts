@@ -157,16 +157,21 @@ export class RecordStore {
       .get(id) as StoredRow | undefined;
   }
 
-  /** One vote in one statement: the new mean and the new count come from the same row state. */
+  /**
+   * One vote in one statement: the new mean and the new count come from the same row state. The
+   * statement is stepped to its end, where its commit happens: a commit that fails (a full disk)
+   * throws there, whereas reading one returned row and resetting would report a vote never stored.
+   */
   applyVote(id: string, rating: number, updated: string): StoredRow | undefined {
-    return this.db
+    const rows = this.db
       .prepare(
         `UPDATE "${QUOTES.name}"
             SET rating = (CAST(rating AS REAL) * votes + ?) / (votes + 1), votes = votes + 1, updated = ?
           WHERE id = ? RETURNING ${columnsOf(QUOTES)}`,
       )
       .raw()
-      .get(rating, updated, id) as StoredRow | undefined;
+      .all(rating, updated, id) as StoredRow[];
+    return rows[0];
   }
 
   countQuotes(): number {
