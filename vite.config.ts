@@ -1,11 +1,22 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { compileHints } from "./build/compile-hints.ts";
 import { pwa } from "./build/pwa.ts";
 import { requiredSettings } from "./build/required-settings.ts";
 
+/**
+ * Preact under React's names: the code and its types stay React's, the page gets a runtime a
+ * tenth of React DOM's size. Tests run on it too, with the testing library compiled against it.
+ */
+const PREACT_ALIASES = [
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react(-dom)?$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
+];
+
 export default defineConfig({
-  plugins: [react(), requiredSettings(), compileHints(), pwa()],
+  plugins: [requiredSettings(), compileHints(), pwa()],
+  resolve: { alias: PREACT_ALIASES },
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
@@ -20,7 +31,14 @@ export default defineConfig({
           environment: "happy-dom",
           globals: true,
           setupFiles: ["src/test/setup.ts"],
-          server: { deps: { inline: ["@material/material-color-utilities"] } },
+          // The testing library's ES build, compiled here so that it too renders with Preact.
+          alias: [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
+            },
+          ],
+          server: { deps: { inline: ["@material/material-color-utilities", "@testing-library/react"] } },
         },
       },
       {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ThemeConfigs, buildTheme } from "./theme-configs";
+import { buildTheme } from "../../build/theme";
+import { ThemeConfigs } from "./theme-configs";
 
 const luminance = (hex: string) => {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);

@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -55,7 +56,8 @@ function useDismissal(onDismiss: () => void): () => void {
     latest.current();
     layer?.dismissed();
   }, [layer]);
-  useEffect(() => layer?.claimDismissal(dismiss), [layer, dismiss]);
+  // Claimed before the dialog is painted, as its layer's back handler is pushed.
+  useLayoutEffect(() => layer?.claimDismissal(dismiss), [layer, dismiss]);
   return dismiss;
 }
 

@@ -6,7 +6,7 @@ import {
   type SetStateAction,
   useCallback,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -125,8 +125,9 @@ function DialogLayerView(props: {
     };
   }, [dialog]);
 
-  // Pushed when the dialog opens, so the newest dialog's handler is on top.
-  useEffect(
+  // Pushed as the dialog opens (before it is painted, so a back press never misses it), so the
+  // newest dialog's handler is on top.
+  useLayoutEffect(
     () =>
       backButton?.push(() => {
         const dismiss = claimed.current;

@@ -1,10 +1,11 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { Log } from "../../../base/log/log";
 import styles from "./display-error.module.css";
 
 /** Shows a message for a failed load and logs the failure on every build. */
 export function DisplayError(props: { error: unknown; message: string; centered?: boolean }) {
-  useEffect(() => {
+  // As it shows, not a frame later: the log then holds the failure the screen reports.
+  useLayoutEffect(() => {
     Log.log.e(props.error);
   });
   return (
