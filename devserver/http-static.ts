@@ -68,12 +68,22 @@ async function resolveFile(root: string, urlPath: string): Promise<string | unde
   return isInside(root, real) ? real : undefined;
 }
 
+/**
+ * The served app's policy: its own scripts only, styles also inline (React sets style attributes),
+ * requests to this server. PocketBase's main.go sends the same.
+ */
+export const APP_CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "font-src 'self' data:; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
+  "base-uri 'self'; form-action 'none'; frame-ancestors 'none'";
+
 function sendFile(req: IncomingMessage, res: ServerResponse, root: string, file: string, size: number): void {
   const rel = relative(root, file).split(sep).join("/");
   res.statusCode = 200;
   res.setHeader("Content-Type", CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream");
   res.setHeader("Content-Length", size);
   res.setHeader("Cache-Control", rel.startsWith(HASHED_PREFIX) ? LONG_CACHE : "no-cache");
+  res.setHeader("Content-Security-Policy", APP_CONTENT_SECURITY_POLICY);
   if (req.method === "HEAD") {
     res.end();
     return;

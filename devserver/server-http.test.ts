@@ -2,6 +2,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { join } from "node:path";
+import { APP_CONTENT_SECURITY_POLICY } from "./http-static";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./server";
 import { ERROR_404, makeTempDir, removeTempDirs, signIn, startTestServer } from "./util-test-server";
@@ -155,6 +156,13 @@ describe("static app", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe(type);
     expect(response.headers.get("cache-control")).toBe(cache);
+  });
+
+  it("sends the app's content security policy with the app's files, not with API answers", async () => {
+    const page = await fetch(`${server.url}/`);
+    expect(page.headers.get("content-security-policy")).toBe(APP_CONTENT_SECURITY_POLICY);
+    const api = await fetch(`${server.url}/api/health`);
+    expect(api.headers.get("content-security-policy")).toBeNull();
   });
 
   it("answers app routes with the index page", async () => {

@@ -56,6 +56,7 @@ func main() {
 					if path := re.Request.URL.Path; path == "/api" || strings.HasPrefix(path, "/api/") {
 						return re.NotFoundError("", nil)
 					}
+					re.Response.Header().Set("Content-Security-Policy", appContentSecurityPolicy)
 					return static(re)
 				})
 			}
@@ -69,6 +70,12 @@ func main() {
 		log.Fatal(err)
 	}
 }
+
+// The served app's policy: its own scripts only, styles also inline (React sets style attributes),
+// requests to this server. devserver/http-static.ts sends the same.
+const appContentSecurityPolicy = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+	"img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; " +
+	"manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'"
 
 // pb_public beside the binary, as PocketBase's release binary has it.
 func defaultPublicDir() string {
