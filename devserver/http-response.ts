@@ -1,5 +1,6 @@
 // Writes JSON and plain answers with the headers every PocketBase answer carries.
 import type { ServerResponse } from "node:http";
+import { encodeBody } from "./http-compress";
 import type { ApiError } from "./http-errors";
 
 /** The security headers PocketBase adds to every answer but a preflight's. */
@@ -11,11 +12,12 @@ export function setSecurityHeaders(res: ServerResponse): void {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  const type = "application/json";
+  const bytes = encodeBody(res, Buffer.from(JSON.stringify(body)), type);
   res.statusCode = status;
-  res.setHeader("Content-Type", "application/json");
-  res.setHeader("Content-Length", Buffer.byteLength(text));
-  res.end(text);
+  res.setHeader("Content-Type", type);
+  res.setHeader("Content-Length", bytes.byteLength);
+  res.end(bytes);
 }
 
 export function sendError(res: ServerResponse, error: ApiError): void {

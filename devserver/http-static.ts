@@ -1,8 +1,10 @@
 // Serves the built app from the public folder, with the index page for app routes.
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
+import { encodeBody, isCompressible } from "./http-compress";
 import { notFound } from "./http-errors";
 import { sendText } from "./http-response";
 
@@ -77,13 +79,40 @@ export const APP_CONTENT_SECURITY_POLICY =
   "font-src 'self' data:; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; " +
   "base-uri 'self'; form-action 'none'; frame-ancestors 'none'";
 
-function sendFile(req: IncomingMessage, res: ServerResponse, root: string, file: string, size: number): void {
+/** Compressed app files by path, kept while the file is unchanged: the build never changes them. */
+const compressedFiles = new Map<string, { mtimeMs: number; size: number; gzip: Buffer }>();
+
+function cachedGzip(file: string, info: { mtimeMs: number; size: number }) {
+  return (plain: Buffer): Buffer => {
+    const cached = compressedFiles.get(file);
+    if (cached && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached.gzip;
+    const gzip = gzipSync(plain);
+    compressedFiles.set(file, { mtimeMs: info.mtimeMs, size: info.size, gzip });
+    return gzip;
+  };
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  file: string,
+  info: { mtimeMs: number; size: number },
+): Promise<void> {
   const rel = relative(root, file).split(sep).join("/");
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   res.statusCode = 200;
-  res.setHeader("Content-Type", CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream");
-  res.setHeader("Content-Length", size);
+  res.setHeader("Content-Type", type);
   res.setHeader("Cache-Control", rel.startsWith(HASHED_PREFIX) ? LONG_CACHE : "no-cache");
   res.setHeader("Content-Security-Policy", APP_CONTENT_SECURITY_POLICY);
+  if (isCompressible(type)) {
+    // Text files are small: read whole, they go compressed where the client takes it.
+    const body = encodeBody(res, await readFile(file), type, cachedGzip(file, info));
+    res.setHeader("Content-Length", body.byteLength);
+    res.end(req.method === "HEAD" ? undefined : body);
+    return;
+  }
+  res.setHeader("Content-Length", info.size);
   if (req.method === "HEAD") {
     res.end();
     return;
@@ -116,5 +145,5 @@ export async function serveStatic(
   if (!file) throw notFound();
   const info = await fileStat(file);
   if (!info) throw notFound();
-  sendFile(req, res, root, file, Number(info.size));
+  await sendFile(req, res, root, file, { mtimeMs: Number(info.mtimeMs), size: Number(info.size) });
 }

@@ -56,7 +56,8 @@ describe("HTTP frame", () => {
       headers: { Origin: "http://localhost:5173" },
     });
     expect(response.headers.get("access-control-allow-origin")).toBe("*");
-    expect(response.headers.get("vary")).toBe("Origin");
+    // Accept-Encoding too, as on PocketBase: the answer may go compressed.
+    expect(response.headers.get("vary")).toBe("Origin, Accept-Encoding");
     expect(response.headers.get("cross-origin-opener-policy")).toBe("same-origin");
     expect(response.headers.get("x-frame-options")).toBe("SAMEORIGIN");
   });

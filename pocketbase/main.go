@@ -4,6 +4,7 @@
 package main
 
 import (
+	"io/fs"
 	"log"
 	"net/http"
 	"os"
@@ -50,13 +51,15 @@ func main() {
 		Func: func(e *core.ServeEvent) error {
 			e.Router.Bind(apis.GzipWithConfig(apis.GzipConfig{MinLength: gzipMinLength}))
 			if !e.Router.HasRoute(http.MethodGet, "/{path...}") {
-				static := apis.Static(os.DirFS(publicDir), indexFallback)
+				publicFS := os.DirFS(publicDir)
+				static := apis.Static(publicFS, indexFallback)
 				e.Router.GET("/{path...}", func(re *core.RequestEvent) error {
 					// An API path no route serves is the API's 404, not the app's index page.
 					if path := re.Request.URL.Path; path == "/api" || strings.HasPrefix(path, "/api/") {
 						return re.NotFoundError("", nil)
 					}
 					re.Response.Header().Set("Content-Security-Policy", appContentSecurityPolicy)
+					re.Response.Header().Set("Cache-Control", cacheControl(publicFS, re.Request.URL.Path))
 					return static(re)
 				})
 			}
@@ -76,6 +79,18 @@ func main() {
 const appContentSecurityPolicy = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
 	"img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; " +
 	"manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'"
+
+// Built files under assets/ carry a content hash in their names, so they never change; everything
+// else, index.html above all, is asked again each time. A missing asset answered with the index
+// page must not be kept as that asset.
+func cacheControl(publicFS fs.FS, path string) string {
+	if name, ok := strings.CutPrefix(path, "/assets/"); ok {
+		if info, err := fs.Stat(publicFS, "assets/"+name); err == nil && !info.IsDir() {
+			return "public, max-age=31536000, immutable"
+		}
+	}
+	return "no-cache"
+}
 
 // pb_public beside the binary, as PocketBase's release binary has it.
 func defaultPublicDir() string {
