@@ -45,9 +45,20 @@ export default tseslint.config(
   ...[
     { layer: "base", above: ["app", "pages", "domain", "configs"] },
     { layer: "configs", above: ["app", "pages", "domain"] },
-    { layer: "domain", above: ["app", "pages"] },
+    {
+      layer: "domain",
+      above: ["app", "pages"],
+      // The domain has no views, so the background runner's bundle, which reaches it, has none either.
+      views: [
+        { regex: "^react(-dom)?(/|$)", message: "src/domain has no views: they belong in src/pages." },
+        {
+          regex: "^(\\.\\./)+base/(widgets|router)(/|$)|^(\\.\\./)+base/registry$",
+          message: "src/domain has no views: use base/registry/core, and put views in src/pages.",
+        },
+      ],
+    },
     { layer: "pages", above: ["app"] },
-  ].map(({ layer, above }) => ({
+  ].map(({ layer, above, views = [] }) => ({
     files: [`src/${layer}/**/*.{ts,tsx}`],
     rules: {
       "no-restricted-imports": [
@@ -58,6 +69,7 @@ export default tseslint.config(
               regex: `^(\\.\\./)+(${above.join("|")})(/|$)`,
               message: `src/${layer} may not import from ${above.map((name) => `${name}/`).join(", ")}: they sit above it.`,
             },
+            ...views,
           ],
         },
       ],

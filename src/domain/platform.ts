@@ -17,7 +17,7 @@ import { WebOrientation } from "../base/platform/orientation/web";
 import { NativeStorage } from "../base/platform/storage/native";
 import type { StoragePort } from "../base/platform/storage/port";
 import { WebStorage } from "../base/platform/storage/web";
-import { valueEntry } from "../base/registry";
+import { valueEntry } from "../base/registry/core";
 
 /** The native facilities the app uses, each behind its port. */
 export interface Platform {

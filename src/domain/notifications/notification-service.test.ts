@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { NotificationTimeError } from "../../base/platform/notifications/port";
-import { Container, overrideWithValue } from "../../base/registry";
+import { Container, overrideWithValue } from "../../base/registry/core";
 import { captureLog } from "../../test/fixture-log";
 import { RecordingServer } from "../../test/recording-server";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../backend/server-configs-repo";

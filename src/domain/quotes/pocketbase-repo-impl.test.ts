@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Container, overrideWithValue } from "../../base/registry";
+import { Container, overrideWithValue } from "../../base/registry/core";
 import { captureLog } from "../../test/fixture-log";
 import { listReply, quoteRecord } from "../../test/fixture-quotes";
 import { RecordingServer } from "../../test/recording-server";

@@ -3,7 +3,7 @@ import type { AsyncValue } from "../../../base/registry";
 import { useWatch } from "../../../base/registry";
 import { useSnackBarAnchor } from "../../../base/widgets/overlay-host";
 import type { WlyQuote } from "../../../domain/quotes/wly-quote";
-import { MobileBannerAd } from "../../../domain/ads/ad-mob";
+import { MobileBannerAd } from "./mobile-banner-ad";
 import { type CarouselController, carouselControllerProvider } from "./carousel-controller";
 import styles from "./navigation-buttons.module.css";
 

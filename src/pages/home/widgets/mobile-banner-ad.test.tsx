@@ -1,16 +1,17 @@
 import { act, render } from "@testing-library/react";
-import { type Overlay, OverlayHost, useOverlay } from "../../base/widgets/overlay-host";
 import { describe, expect, it } from "vitest";
-import { captureLog } from "../../test/fixture-log";
-import { FakeAds } from "../../test/app-harness";
-import { AdError } from "../../base/platform/ads/port";
-import { AdMob } from "./ad-mob";
+import { AdError } from "../../../base/platform/ads/port";
+import { type Overlay, OverlayHost, useOverlay } from "../../../base/widgets/overlay-host";
+import { AdMob } from "../../../domain/ads/ad-mob";
+import { FakeAds } from "../../../test/app-harness";
+import { captureLog } from "../../../test/fixture-log";
+import { BannerAdView } from "./mobile-banner-ad";
 
-describe("AdMob", () => {
+describe("the banner", () => {
   it("logs each banner event at its level", () => {
     const ads = new FakeAds();
     const log = captureLog();
-    render(new AdMob(ads, { banner: "b", interstitial: "i" }).getBannerAd());
+    render(<BannerAdView adMob={new AdMob(ads, { banner: "b", interstitial: "i" })} />);
     const listener = ads.banners[0]?.listener;
     act(() => {
       listener?.onLoaded();
@@ -28,11 +29,11 @@ describe("AdMob", () => {
     ]);
   });
 
-  it("makes a new banner each time its element is built", () => {
+  it("makes a new banner each time its view is built", () => {
     const ads = new FakeAds();
     const adMob = new AdMob(ads, { banner: "b", interstitial: "i" });
-    render(adMob.getBannerAd()).unmount();
-    render(adMob.getBannerAd());
+    render(<BannerAdView adMob={adMob} />).unmount();
+    render(<BannerAdView adMob={adMob} />);
     expect(ads.banners).toHaveLength(2);
   });
 
@@ -42,7 +43,7 @@ describe("AdMob", () => {
     let overlay: Overlay | undefined;
     function Page() {
       overlay = useOverlay();
-      return adMob.getBannerAd();
+      return <BannerAdView adMob={adMob} />;
     }
     const view = render(
       <OverlayHost>

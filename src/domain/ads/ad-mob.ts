@@ -1,0 +1,43 @@
+import { Log } from "../../base/log/log";
+import type { AdsPort, Banner, BannerListener } from "../../base/platform/ads/port";
+import { valueEntry } from "../../base/registry/core";
+import { platformProvider } from "../platform";
+
+/** The standard banner size requested, whatever the box it is shown in. */
+const BANNER_SIZE = { width: 320, height: 50 } as const;
+
+const bannerListener: BannerListener = {
+  onLoaded: () => Log.log.i("Ad loaded"),
+  onFailed: (error) => Log.log.w(`Ad loaded failed ${error}`),
+  onOpened: () => Log.log.i("Ad opened"),
+  onClosed: () => Log.log.i("Ad closed"),
+  onImpression: () => Log.log.i("Ad impression"),
+};
+
+/** The app's ads: banners placed over a box, and interstitials shown as soon as they load. */
+export class AdMob {
+  constructor(
+    private readonly ads: AdsPort,
+    private readonly units = {
+      banner: import.meta.env.VITE_ADMOB_BANNER_ID ?? "",
+      interstitial: import.meta.env.VITE_ADMOB_INTERSTITIAL_ID ?? "",
+    },
+  ) {}
+
+  /** A new banner over `box`, loaded at once; its events are logged. */
+  showBanner(box: HTMLElement): Banner {
+    return this.ads.showBanner({ adUnitId: this.units.banner, ...BANNER_SIZE, box }, bannerListener);
+  }
+
+  loadInterstitialAd(): void {
+    this.ads.loadInterstitial(this.units.interstitial, {
+      onLoaded: (show) => {
+        Log.log.w("Interstitial Ad loaded");
+        void show().catch((error: unknown) => Log.log.w(`Ad loaded failed ${error}`));
+      },
+      onFailed: (error) => Log.log.w(`Ad loaded failed ${error}`),
+    });
+  }
+}
+
+export const adMobProvider = valueEntry("adMobProvider", (ref) => new AdMob(ref.read(platformProvider).ads));

@@ -1,0 +1,37 @@
+import { useEffect, useRef } from "react";
+import type { Banner } from "../../../base/platform/ads/port";
+import { useContainer } from "../../../base/registry";
+import { useDialogOpen } from "../../../base/widgets/overlay-host";
+import { type AdMob, adMobProvider } from "../../../domain/ads/ad-mob";
+
+/**
+ * A banner created and loaded for this view; the ads SDK owns it from then on. On a phone it is a
+ * native view above the page, so it is hidden while a dialog covers the page.
+ */
+export function BannerAdView(props: { adMob: AdMob }) {
+  const box = useRef<HTMLDivElement>(null);
+  const banner = useRef<Banner | null>(null);
+  const { adMob } = props;
+  const covered = useDialogOpen();
+  useEffect(() => {
+    if (!box.current) return;
+    const shown = adMob.showBanner(box.current);
+    banner.current = shown;
+    return () => {
+      banner.current = null;
+      shown.remove();
+    };
+  }, [adMob]);
+  useEffect(() => banner.current?.setHidden(covered), [adMob, covered]);
+  return <div ref={box} style={{ width: "100%", height: "100%" }} data-ad-unit="banner" />;
+}
+
+/** The banner in a box 48 high; a banner that fails leaves the box empty. */
+export function MobileBannerAd() {
+  const adMob = useContainer().read(adMobProvider);
+  return (
+    <div style={{ height: 48, width: "100%" }} aria-label="Advertisement" role="complementary">
+      <BannerAdView adMob={adMob} />
+    </div>
+  );
+}
