@@ -35,8 +35,9 @@ export class PbUtil {
   ): Promise<T[]> {
     try {
       const service = client.collection(collectionNameOf(recordType.typeName));
-      const page = await service.getList(1, perPage, { sort: "@random" });
-      return convertAll(page.items, converter);
+      // Straight from the answer's objects to their JSON forms: no records built only to be read back.
+      const items = await service.getListJson(1, perPage, { sort: "@random" });
+      return items.map((json) => converter(json));
     } catch (error) {
       return PbUtil.handleClientException(error);
     }

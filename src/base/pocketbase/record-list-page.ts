@@ -17,14 +17,18 @@ export class RecordListPage {
     readonly items: readonly BackendRecord[],
   ) {}
 
-  static fromJson(json: JsonObject): RecordListPage {
+  /** The page's items as the answer held them; an item that is not an object fails the page. */
+  static itemsOf(json: JsonObject): JsonObject[] {
     const rawItems = json["items"];
-    const items = Array.isArray(rawItems)
-      ? rawItems.map((item, index) => {
-          if (!isJsonObject(item)) throw new TypeError(`List item ${index} is not a JSON object`);
-          return BackendRecord.fromJson(item);
-        })
-      : [];
+    if (!Array.isArray(rawItems)) return [];
+    return rawItems.map((item, index) => {
+      if (!isJsonObject(item)) throw new TypeError(`List item ${index} is not a JSON object`);
+      return item;
+    });
+  }
+
+  static fromJson(json: JsonObject): RecordListPage {
+    const items = RecordListPage.itemsOf(json).map((item) => BackendRecord.fromJson(item));
     return new RecordListPage(
       integerOf(json["page"]),
       integerOf(json["perPage"]),

@@ -2,6 +2,7 @@ import type { AuthTokenStore } from "./auth-token-store";
 import { encodePathComponent, type QueryParams } from "./url-encoding";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json-value";
 import { RecordListPage } from "./record-list-page";
+import { recordJsonOf } from "./record-json";
 import { BackendRecord } from "./backend-record";
 import { readRecordAuthResult, type RecordAuthResult } from "./record-auth-result";
 
@@ -60,9 +61,21 @@ export class RecordService {
   }
 
   async getList(page: number, perPage: number, options: ListOptions = {}): Promise<RecordListPage> {
+    return RecordListPage.fromJson(await this.getListAnswer(page, perPage, options));
+  }
+
+  /**
+   * The items of one page, each a record's JSON form (`recordJsonOf`) as `getList` would give it
+   * through its records, without building them: a list read only to be converted is read this way.
+   */
+  async getListJson(page: number, perPage: number, options: ListOptions = {}): Promise<JsonObject[]> {
+    return RecordListPage.itemsOf(await this.getListAnswer(page, perPage, options)).map(recordJsonOf);
+  }
+
+  private async getListAnswer(page: number, perPage: number, options: ListOptions): Promise<JsonObject> {
     const query = { page, perPage, sort: options.sort, filter: options.filter };
     const answer = await this.client.send(this.recordsPath, { query });
-    return RecordListPage.fromJson(expectObject(answer, "a list page"));
+    return expectObject(answer, "a list page");
   }
 
   /**
