@@ -88,7 +88,6 @@ function pageHtml({ width, height, drawing, drawingSize, background }: Job): str
 function appImageJobs(): Job[] {
   const plain = (name: string): Drawing => ({ svg: readSource(name) });
   return [
-    job("assets/images/app/logo.png", 624, 624, logo("badge")),
     job("assets/images/quotes/quote_up.png", 144, 144, plain("quote_up")),
     job("assets/images/quotes/quote_down.png", 144, 144, plain("quote_down")),
   ];
@@ -207,4 +206,6 @@ if (existsSync(IOS_ASSETS)) jobs.push(...iosJobs());
 await render(jobs);
 mkdirSync("public", { recursive: true });
 copyFileSync(`${SOURCES}/logo.svg`, "public/favicon.svg");
+// The app shows the drawing itself, sharp at every size it is shown at and a hundredth of the PNG.
+copyFileSync(`${SOURCES}/logo.svg`, "assets/images/app/logo.svg");
 console.log("public/favicon.svg");

@@ -1,4 +1,4 @@
-import logoUrl from "../../assets/images/app/logo.png";
+import logoUrl from "../../assets/images/app/logo.svg";
 import quoteDownUrl from "../../assets/images/quotes/quote_down.png";
 import quoteUpUrl from "../../assets/images/quotes/quote_up.png";
 
@@ -30,7 +30,7 @@ export class AssetGenImage {
 
 export const Assets = {
   images: {
-    app: { logo: new AssetGenImage("assets/images/app/logo.png", logoUrl) },
+    app: { logo: new AssetGenImage("assets/images/app/logo.svg", logoUrl) },
     quotes: {
       quoteUp: new AssetGenImage("assets/images/quotes/quote_up.png", quoteUpUrl),
       quoteDown: new AssetGenImage("assets/images/quotes/quote_down.png", quoteDownUrl),
