@@ -2,11 +2,18 @@ import { expect, openHome, serveOneQuote, shownQuote, test } from "./fixtures";
 
 test.describe("home screen", () => {
   test("replaces the splash screen about two seconds after start", async ({ page, consoleErrors }) => {
+    // The page notes when the first card comes, in its own clock: milliseconds since navigation.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { cardAt?: number };
+      new MutationObserver(() => {
+        seen.cardAt ??= document.querySelector("[data-testid=quote-card]") ? performance.now() : undefined;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto("/");
-    const start = Date.now();
     await expect(page.getByRole("heading", { name: "Wenlory Quotes" })).toBeVisible();
     await expect(page.getByTestId("quote-card")).toBeVisible({ timeout: 15_000 });
-    expect(Date.now() - start).toBeGreaterThanOrEqual(1900);
+    const cardAt = await page.evaluate(() => (window as unknown as { cardAt?: number }).cardAt);
+    expect(cardAt).toBeGreaterThanOrEqual(1900);
     await expect(page.getByRole("tab", { name: "All Quotes" })).toHaveAttribute("aria-selected", "true");
     expect(consoleErrors).toEqual([]);
   });

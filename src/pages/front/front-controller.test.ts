@@ -54,13 +54,21 @@ async function afterDelay(check: () => void) {
 }
 
 describe("start-up sequence", () => {
-  it("replaces the stack with the home route after the delay and records the user", async () => {
+  it("signs in while the splash screen shows, then replaces the stack with the home route after the delay and records the user", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     server.reply(() => signInReply(true));
     const { container, context, routeNames } = setup();
     container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
+    // Without moving the fake clock (vi.waitFor would): the user is signed in and recorded
+    // before any time passes, and the splash screen still stays until the delay is over.
+    const signedIn = () => container.read(authUserInfoProvider).verified === true;
+    for (let turn = 0; turn < 100_000 && !signedIn(); turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.requests[0]?.path).toBe("/api/collections/users/auth-with-password");
+    expect(signedIn()).toBe(true);
     await vi.advanceTimersByTimeAsync(DELAY - 1);
-    expect(server.requests).toHaveLength(0);
+    expect(routeNames()).toEqual(["SplashRoute"]);
     await afterDelay(() => expect(routeNames()).toEqual(["HomeRoute"]));
     expect(container.read(authUserInfoProvider).verified).toBe(true);
     expect(server.requests[0]?.path).toBe("/api/collections/users/auth-with-password");
@@ -93,6 +101,10 @@ describe("start-up sequence", () => {
     server.reply(() => signInReply(true));
     online.container.read(frontControllerProvider).onSplashPageLoad(online.context, DELAY);
     await afterDelay(() => expect(online.routeNames()).toEqual(["HomeRoute"]));
+    // The home screen's list was asked for behind the splash screen (and is not left to a later test).
+    await vi.waitFor(() =>
+      expect(server.requests.map((r) => r.path)).toContain("/api/collections/wly_quotes/records"),
+    );
   });
 
   it("leads to one home screen when two runs overlap", async () => {

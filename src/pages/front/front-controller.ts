@@ -21,12 +21,17 @@ export interface FrontControllerDeps {
 export class FrontController {
   constructor(private readonly deps: FrontControllerDeps) {}
 
-  /** Returns at once; the sequence runs once `delay` (ms) has passed. */
+  /**
+   * Returns at once. The sequence runs while the splash screen shows, so the user waits for none
+   * of it that fits in the splash screen's time; the home screen replaces it once `delay` (ms)
+   * has passed.
+   */
   onSplashPageLoad(context: PageContext, delay: number): void {
-    setTimeout(() => void this.startUp(context), delay);
+    const delayed = new Promise<void>((resolve) => setTimeout(resolve, delay));
+    void this.startUp(context, delayed);
   }
 
-  private async startUp(context: PageContext): Promise<void> {
+  private async startUp(context: PageContext, delayed: Promise<void>): Promise<void> {
     try {
       const { store, serverConfigs, authRepo, events, preloadAllQuotes } = this.deps;
       await store.openOBStore();
@@ -34,10 +39,14 @@ export class FrontController {
       const user = await authRepo.autoSignIn();
       if (!user.verified) return;
       await events.afterSignIn(user);
-      if (!context.isShown()) return;
-      // The home screen opens on All Quotes: its list starts loading now, while the screen is
-      // built, and is handed to the tab that watches it.
+      // The home screen opens on All Quotes: its list starts loading now, behind the splash
+      // screen, and is handed to the tab that watches it.
       const release = preloadAllQuotes();
+      await delayed;
+      if (!context.isShown()) {
+        release();
+        return;
+      }
       void context.router.replaceAll([HomeRoute()]).finally(() => setTimeout(release, 0));
     } catch (error) {
       // The splash screen stays; the next "visible" event tries again.

@@ -11,7 +11,9 @@ export function SplashPage() {
   const context = usePageContext();
   const onVisible = () => {
     performance.mark("splash-visible");
-    controller.onSplashPageLoad(context, Configs.splashScreenDelay);
+    // The splash screen's time counts from the tap that opened the app (the page's navigation),
+    // so loading the app's code is not added on top of it; a later "visible" event waits no more.
+    controller.onSplashPageLoad(context, Math.max(0, Configs.splashScreenDelay - performance.now()));
   };
   return (
     <AppPage onVisible={onVisible}>
