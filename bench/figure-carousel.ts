@@ -55,14 +55,17 @@ function stopFrameProbe(): { at: number; moving: boolean }[] {
   return probe.__benchFrames ?? [];
 }
 
-async function pressNext(page: Page, series: MoveSeries): Promise<void> {
+/** Where "Next" is pressed, found before the trace starts so the lookup's own script is not in it. */
+async function nextButtonCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.getByRole("button", { name: "Next" }).boundingBox();
   if (!box) throw new Error('No "Next" button on the page');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function pressNext(page: Page, at: { x: number; y: number }, series: MoveSeries): Promise<void> {
   const started = Date.now();
   for (let press = 0; press < series.presses; press++) {
-    await page.mouse.click(x, y);
+    await page.mouse.click(at.x, at.y);
     if (series.spacingMs > 0) await sleep(started + (press + 1) * series.spacingMs - Date.now());
   }
   // Lets the last move land.
@@ -84,10 +87,11 @@ export async function measureMoves(
     await sleep(500);
     const results: MoveResult[] = [];
     for (const series of allSeries) {
+      const at = await nextButtonCentre(page);
+      await page.evaluate(startFrameProbe, CARD);
       await setCpuThrottling(cdp, series.cpuRate);
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      await page.evaluate(startFrameProbe, CARD);
-      await pressNext(page, series);
+      await pressNext(page, at, series);
       const frames = await page.evaluate(stopFrameProbe);
       const trace = await browser.stopTracing();
       let moveFrames = 0;

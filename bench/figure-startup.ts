@@ -1,18 +1,35 @@
-// Figure 2: from the splash page's "visible" event to the first quote card on screen, less the
-// splash screen's fixed wait, on a first visit with the main thread slowed four times.
+// Figure 1: what a user waits for on a first visit, from navigation to the first quote card
+// painted, less the splash screen's fixed wait; and the bytes that visit moved.
 import type { Browser, Page } from "@playwright/test";
-import { Configs } from "../src/configs/configs";
 import { CARD, newPhonePage, setCpuThrottling } from "./util-browser";
 
+/** A network as Chromium's DevTools emulate it: latency per request, throughput in bytes/s. */
+export interface NetworkProfile {
+  readonly name: string;
+  readonly latencyMs: number;
+  readonly downloadBytesPerSecond: number;
+  readonly uploadBytesPerSecond: number;
+}
+
+/** A slow 4G phone network: 150 ms round trip, 1.6 Mbit/s down, 0.75 Mbit/s up. */
+export const SLOW_4G: NetworkProfile = {
+  name: "slow 4G",
+  latencyMs: 150,
+  downloadBytesPerSecond: (1.6 * 1000 * 1000) / 8,
+  uploadBytesPerSecond: (0.75 * 1000 * 1000) / 8,
+};
+
 export interface StartupRun {
-  /** Splash "visible" to the first card painted, less the splash delay (ms). */
+  /** Navigation to the first card painted, less the page's splash delay, if it has one (ms). */
   readonly startupMs: number;
-  /** From the end of the list answer to the first card painted (ms). */
-  readonly afterListMs: number;
   /** Sign-in and list requests, each from its start to its end (ms). */
   readonly signInMs: number;
   readonly listMs: number;
-  /** Same-origin paths the page fetched on this first visit (backend requests left out). */
+  /** From the end of the list answer to the first card painted (ms). */
+  readonly afterListMs: number;
+  /** Bytes on the wire, headers included, of every request the page made until the network was idle. */
+  readonly wireBytes: number;
+  /** Same-origin paths the page fetched (backend requests left out). */
   readonly fetchedPaths: readonly string[];
 }
 
@@ -45,7 +62,7 @@ function watchFirstCard(selector: string): void {
 async function firstCardPainted(page: Page): Promise<number> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("No quote card within 30 s")), 30_000);
+    timer = setTimeout(() => reject(new Error("No quote card within 60 s")), 60_000);
   });
   try {
     const at = await Promise.race([
@@ -59,48 +76,57 @@ async function firstCardPainted(page: Page): Promise<number> {
   }
 }
 
-interface PageTimes {
-  splash: number;
-  api: { name: string; start: number; end: number }[];
+interface ApiTimes {
+  name: string;
+  start: number;
+  end: number;
 }
 
 export async function measureStartup(
   browser: Browser,
-  baseUrl: string,
-  cpuRate: number,
+  url: string,
+  options: { cpuRate: number; network?: NetworkProfile; splashDelayMs: number },
 ): Promise<StartupRun> {
   const { context, page, cdp } = await newPhonePage(browser);
   try {
+    const origin = new URL(url).origin;
     const fetched = new Set<string>();
     page.on("request", (request) => {
-      const url = new URL(request.url());
-      if (url.origin === baseUrl && !url.pathname.startsWith("/api/")) fetched.add(url.pathname);
+      const address = new URL(request.url());
+      if (address.origin === origin && !address.pathname.startsWith("/api/")) fetched.add(address.pathname);
     });
-    await setCpuThrottling(cdp, cpuRate);
-    await page.addInitScript(watchFirstCard, CARD);
-    await page.goto(baseUrl);
-    const painted = await firstCardPainted(page);
-    // Fonts and images asked for once the card is on screen still belong to the first load.
-    await page.waitForLoadState("networkidle");
-    const times = await page.evaluate((): PageTimes => {
-      const api = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-        .filter((entry) => new URL(entry.name).pathname.startsWith("/api/"))
-        .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd }));
-      return {
-        splash: performance.getEntriesByName("splash-visible")[0]?.startTime ?? Number.NaN,
-        api,
-      };
-    });
-    const signIn = times.api.find((entry) => entry.name.includes("/auth-with-password"));
-    const list = times.api.find((entry) => entry.name.includes("/wly_quotes/records?"));
-    if (!signIn || !list || Number.isNaN(times.splash)) {
-      throw new Error("The start-up did not go through splash, sign-in and the quote list");
+    let wireBytes = 0;
+    cdp.on("Network.loadingFinished", (event) => (wireBytes += event.encodedDataLength));
+    await cdp.send("Network.enable");
+    if (options.network) {
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: options.network.latencyMs,
+        downloadThroughput: options.network.downloadBytesPerSecond,
+        uploadThroughput: options.network.uploadBytesPerSecond,
+      });
     }
+    await setCpuThrottling(cdp, options.cpuRate);
+    await page.addInitScript(watchFirstCard, CARD);
+    await page.goto(url, { timeout: 60_000 });
+    const painted = await firstCardPainted(page);
+    // Fonts and images asked for once the card is on screen still belong to the first visit.
+    await page.waitForLoadState("networkidle", { timeout: 60_000 });
+    const api = await page.evaluate((): ApiTimes[] =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((entry) => new URL(entry.name).pathname.startsWith("/api/"))
+        .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })),
+    );
+    const signIn = api.find((entry) => entry.name.includes("/auth-with-password"));
+    const list = api.find((entry) => entry.name.includes("/wly_quotes/records?"));
+    if (!signIn || !list)
+      throw new Error(`${url}: the start-up did not go through sign-in and the quote list`);
     return {
-      startupMs: painted - times.splash - Configs.splashScreenDelay,
-      afterListMs: painted - list.end,
+      startupMs: painted - options.splashDelayMs,
       signInMs: signIn.end - signIn.start,
       listMs: list.end - list.start,
+      afterListMs: painted - list.end,
+      wireBytes,
       fetchedPaths: [...fetched],
     };
   } finally {

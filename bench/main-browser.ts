@@ -1,20 +1,29 @@
-// Figures 2–5 in Chromium with a phone's screen. `small`: start-up, moves and download size
-// against a backend of 1000 quotes; `large`: memory against one of 4000.
-import { readFileSync } from "node:fs";
+// Figures 1–5 in Chromium with a phone's screen. `small`: start-up against the baseline page,
+// decoding, moves and download size against a backend of 1000 quotes; `large`: memory against one
+// of 4000.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
+import { Configs } from "../src/configs/configs";
 import { LONG_TASK_MS, measureMoves, type MoveResult, type MoveSeries } from "./figure-carousel";
+import { measureColdDecoding, measureWarmDecoding, VARIANTS } from "./figure-decode";
 import { gzipSizes, pathsInIndex, precachePaths, totalOf, type DownloadFile } from "./figure-download";
 import { measureMemory } from "./figure-memory";
-import { measureStartup, type StartupRun } from "./figure-startup";
+import { measureStartup, SLOW_4G, type NetworkProfile, type StartupRun } from "./figure-startup";
+import { BASELINE_PATH, baselineFiles } from "./page-baseline";
+import type { DecodeVariant } from "./page-decode";
 import { launchChromium, PHONE } from "./util-browser";
 import { emit, figure, progress } from "./util-result";
-import { readBenchSettings } from "./util-settings";
+import { quoteListPath, readBenchSettings, signIn } from "./util-settings";
 import { median } from "./util-stats";
 
 // First visits on a slowed main thread spread widely (±25 % run to run); nine keep the median steady.
-const STARTUP_RUNS = 9;
-const STARTUP_CPU_RATE = 4;
+const ROUNDS = 9;
+const CPU_RATE = 4;
+/** What the app's All Quotes tab asks for (ALL_QUOTES_PAGE_SIZE); the backend answers with at most 1000. */
+const APP_LIST_SIZE = 4000;
+const DECODE_WARM_UP = 20;
+const DECODE_ROUNDS = 41;
 const PRESSES = 50;
 const SPACING_MS = 350;
 const KB = 1000;
@@ -24,33 +33,131 @@ const settings = readBenchSettings();
 const distDir = process.env.BENCH_DIST_DIR ?? "";
 if (!distDir) throw new Error("BENCH_DIST_DIR is not set; run the benchmark with `npm run bench`");
 
-async function startupFigures(browser: Browser): Promise<StartupRun> {
-  const runs: StartupRun[] = [];
-  for (let run = 1; run <= STARTUP_RUNS; run++) {
-    progress(`start-up, run ${run} of ${STARTUP_RUNS}`);
-    runs.push(await measureStartup(browser, settings.baseUrl, STARTUP_CPU_RATE));
+const range = (values: readonly number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+/** Median (range) in ms. */
+const summary = (values: readonly number[], digits = 0) =>
+  `${median(values).toFixed(digits)} ms (${range(values, digits)})`;
+
+function writeBaselinePage(): void {
+  const folder = join(distDir, BASELINE_PATH);
+  mkdirSync(folder, { recursive: true });
+  const files = baselineFiles({
+    identity: settings.identity,
+    password: settings.password,
+    listPath: quoteListPath(APP_LIST_SIZE),
+  });
+  writeFileSync(join(folder, "index.html"), files.html);
+  writeFileSync(join(folder, "baseline.js"), files.script);
+}
+
+interface Pair {
+  readonly app: StartupRun[];
+  readonly baseline: StartupRun[];
+}
+
+/** The app and the baseline in turn, on each network, round after round, so drifts hit both. */
+async function startupRounds(browser: Browser, networks: readonly (NetworkProfile | undefined)[]) {
+  const pairs: Pair[] = networks.map(() => ({ app: [], baseline: [] }));
+  for (let round = 1; round <= ROUNDS; round++) {
+    progress(`start-up, round ${round} of ${ROUNDS}`);
+    for (const [index, network] of networks.entries()) {
+      const pair = pairs[index] as Pair;
+      const app = { cpuRate: CPU_RATE, network, splashDelayMs: Configs.splashScreenDelay };
+      pair.app.push(await measureStartup(browser, `${settings.baseUrl}/`, app));
+      const baseline = { cpuRate: CPU_RATE, network, splashDelayMs: 0 };
+      pair.baseline.push(await measureStartup(browser, `${settings.baseUrl}${BASELINE_PATH}`, baseline));
+    }
   }
-  const times = runs.map((run) => run.startupMs);
-  const pick = (read: (run: StartupRun) => number) => median(runs.map(read)).toFixed(0);
+  return pairs;
+}
+
+function startupFigure(name: string, pair: Pair, max: number, where: string): void {
+  const app = pair.app.map((run) => run.startupMs);
+  const baseline = pair.baseline.map((run) => run.startupMs);
+  const pick = (runs: readonly StartupRun[], read: (run: StartupRun) => number) =>
+    median(runs.map(read)).toFixed(0);
   const note =
-    `${PHONE}, ${STARTUP_CPU_RATE}× CPU slow-down, median of ${STARTUP_RUNS} first visits ` +
-    `(${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms); medians: sign-in request ` +
-    `${pick((r) => r.signInMs)} ms, list request ${pick((r) => r.listMs)} ms, ` +
-    `list answer to card ${pick((r) => r.afterListMs)} ms`;
+    `${PHONE}, ${CPU_RATE}× CPU, ${where}, median of ${ROUNDS} first visits each, interleaved: ` +
+    `app ${summary(app)}, baseline ${summary(baseline)}; app medians: sign-in ` +
+    `${pick(pair.app, (r) => r.signInMs)} ms, list ${pick(pair.app, (r) => r.listMs)} ms, list answer to card ` +
+    `${pick(pair.app, (r) => r.afterListMs)} ms; baseline: sign-in ${pick(pair.baseline, (r) => r.signInMs)} ms, ` +
+    `list ${pick(pair.baseline, (r) => r.listMs)} ms`;
   emit(
-    figure(2, "start-up to first card", median(times), "ms", {
-      digits: 0,
-      budget: { max: 400, text: "≤ 400 ms" },
+    figure(1, `start-up, ${name}: app / baseline`, median(app) / median(baseline), "×", {
+      digits: 2,
+      budget: { max, text: `≤ ${max}×` },
       note,
     }),
   );
-  return runs[0] as StartupRun;
 }
 
-/** What sets a series apart from the first, budgeted one, for its figures' names. */
+async function recordListAnswer(): Promise<string> {
+  const token = await signIn(settings);
+  const response = await fetch(`${settings.baseUrl}${quoteListPath(APP_LIST_SIZE)}`, {
+    headers: { Authorization: token },
+  });
+  const body = await response.text();
+  if (!response.ok) throw new Error(`The list answered ${response.status}`);
+  return body;
+}
+
+function decodeFigure(
+  kind: "cold" | "warm",
+  times: Record<DecodeVariant, number[]>,
+  max: number,
+  how: string,
+) {
+  const note =
+    `${how}, ${CPU_RATE}× CPU: ` +
+    VARIANTS.map(
+      (variant) => `${variant === "parse" ? "fetch + JSON.parse" : variant} ${summary(times[variant], 1)}`,
+    ).join(", ");
+  emit(
+    figure(2, `decoding ${kind}: app / SDK getList`, median(times.app) / median(times.sdk), "×", {
+      digits: 2,
+      budget: { max, text: `≤ ${max}×` },
+      note,
+    }),
+  );
+}
+
+async function decodeFigures(browser: Browser): Promise<void> {
+  const body = await recordListAnswer();
+  const quotes = (JSON.parse(body) as { items: unknown[] }).items.length;
+  const kb = (Buffer.byteLength(body) / KB).toFixed(0);
+  progress(`decoding ${quotes} quotes, cold`);
+  const cold = await measureColdDecoding(browser, settings.baseUrl, body, {
+    perPage: APP_LIST_SIZE,
+    cpuRate: CPU_RATE,
+    rounds: ROUNDS,
+  });
+  decodeFigure(
+    "cold",
+    cold,
+    1.3,
+    `${quotes} quotes (${kb} KB), first call in a fresh page, median of ${ROUNDS}`,
+  );
+  progress(`decoding ${quotes} quotes, warm`);
+  const warm = await measureWarmDecoding(browser, settings.baseUrl, body, {
+    perPage: APP_LIST_SIZE,
+    cpuRate: CPU_RATE,
+    warmUp: DECODE_WARM_UP,
+    rounds: DECODE_ROUNDS,
+  });
+  decodeFigure(
+    "warm",
+    warm,
+    1.2,
+    `${quotes} quotes, median of ${DECODE_ROUNDS} after ${DECODE_WARM_UP} calls`,
+  );
+}
+
+/** What sets a series apart, for its figures' names. */
 function variantOf(series: MoveSeries): string {
-  if (series.cpuRate !== 1) return `, ${series.cpuRate}× CPU`;
-  return series.spacingMs === 0 ? ", rapid presses" : "";
+  const pace = series.spacingMs === 0 ? ", rapid presses" : "";
+  return `, ${series.cpuRate}× CPU${pace}`;
 }
 
 function describeMoves(series: MoveSeries): string {
@@ -59,38 +166,55 @@ function describeMoves(series: MoveSeries): string {
   return `${series.presses} presses ${pace}, ${cpu}`;
 }
 
+interface MoveBudget {
+  readonly lateShare: number;
+}
+
 function moveFigures(
   allSeries: readonly MoveSeries[],
   results: readonly MoveResult[],
-  budgeted: number,
+  budgets: readonly (MoveBudget | undefined)[],
 ): void {
   allSeries.forEach((series, index) => {
     const result = results[index];
     if (!result) return;
-    const withBudget = index === budgeted;
+    const budget = budgets[index];
     const what = describeMoves(series);
     emit(
       figure(3, `moving a card: longest task${variantOf(series)}`, result.longestTaskMs, "ms", {
-        budget: withBudget ? { max: LONG_TASK_MS, text: `≤ ${LONG_TASK_MS} ms` } : undefined,
+        budget: budget ? { max: LONG_TASK_MS, text: `≤ ${LONG_TASK_MS} ms` } : undefined,
         note: `${what}; ${result.longTasks} tasks over ${LONG_TASK_MS} ms`,
       }),
     );
     const share = result.moveFrames === 0 ? 0 : (100 * result.lateFrames) / result.moveFrames;
     emit(
       figure(3, `moving a card: late frames${variantOf(series)}`, share, "%", {
-        budget: withBudget ? { max: 5, exclusive: true, text: "< 5 %" } : undefined,
+        budget: budget
+          ? { max: budget.lateShare, exclusive: true, text: `< ${budget.lateShare} %` }
+          : undefined,
         note: `${what}; ${result.lateFrames} of ${result.moveFrames} frames during moves over 16.7 ms`,
       }),
     );
   });
 }
 
-function downloadFigures(fetchedPaths: readonly string[]): void {
+function downloadFigures(firstVisits: readonly StartupRun[]): void {
+  const first = firstVisits[0] as StartupRun;
+  const wire = firstVisits.map((run) => run.wireBytes / KB);
+  emit(
+    figure(5, "first visit: bytes on the wire", median(wire), "KB", {
+      digits: 0,
+      note:
+        `every request of the page until the network is idle, headers and the list answer of 1000 quotes ` +
+        `included, as the server compressed them; median of ${wire.length} (${range(wire)} KB); the service ` +
+        `worker's precache below comes on top`,
+    }),
+  );
   const indexHtml = readFileSync(join(distDir, "index.html"), "utf8");
   const files: DownloadFile[] = gzipSizes(distDir, [
     "/index.html",
     ...pathsInIndex(indexHtml),
-    ...fetchedPaths,
+    ...first.fetchedPaths,
   ]);
   const listed = (kind: DownloadFile["kind"]) => {
     const ofKind = files.filter((file) => file.kind === kind).sort((a, b) => b.gzipBytes - a.gzipBytes);
@@ -99,12 +223,12 @@ function downloadFigures(fetchedPaths: readonly string[]): void {
   };
   emit(
     figure(5, "first load: JavaScript + CSS, gzip", totalOf(files, "code") / KB, "KB", {
-      budget: { max: 150, text: "≤ 150 KB" },
-      note: listed("code"),
+      budget: { max: 60, text: "≤ 60 KB" },
+      note: `gzip -9 of each file; ${listed("code")}`,
     }),
   );
-  emit(figure(5, "first load: fonts, gzip", totalOf(files, "font") / KB, "KB", { note: listed("font") }));
-  emit(figure(5, "first load: images, gzip", totalOf(files, "image") / KB, "KB", { note: listed("image") }));
+  emit(figure(5, "first load: fonts", totalOf(files, "font") / KB, "KB", { note: listed("font") }));
+  emit(figure(5, "first load: images", totalOf(files, "image") / KB, "KB", { note: listed("image") }));
   emit(
     figure(5, "first load: HTML and manifest, gzip", totalOf(files, "other") / KB, "KB", {
       note: listed("other"),
@@ -121,15 +245,28 @@ function downloadFigures(fetchedPaths: readonly string[]): void {
 }
 
 async function smallPhase(browser: Browser): Promise<void> {
-  const firstVisit = await startupFigures(browser);
+  writeBaselinePage();
+  const [loopback, slow] = await startupRounds(browser, [undefined, SLOW_4G]);
+  startupFigure("loopback", loopback as Pair, 1.5, "loopback");
+  startupFigure(
+    "slow 4G",
+    slow as Pair,
+    1.3,
+    `${SLOW_4G.name} (${SLOW_4G.latencyMs} ms latency, 1.6 Mbit/s down, 0.75 up), the server's own compression`,
+  );
+  await decodeFigures(browser);
   const allSeries: MoveSeries[] = [
     { presses: PRESSES, spacingMs: SPACING_MS, cpuRate: 1 },
+    { presses: PRESSES, spacingMs: SPACING_MS, cpuRate: CPU_RATE },
     { presses: PRESSES, spacingMs: 0, cpuRate: 1 },
-    { presses: PRESSES, spacingMs: SPACING_MS, cpuRate: STARTUP_CPU_RATE },
   ];
   progress(`moving cards: ${allSeries.map(describeMoves).join("; ")}`);
-  moveFigures(allSeries, await measureMoves(browser, settings.baseUrl, allSeries), 0);
-  downloadFigures(firstVisit.fetchedPaths);
+  moveFigures(allSeries, await measureMoves(browser, settings.baseUrl, allSeries), [
+    { lateShare: 5 },
+    { lateShare: 2 },
+    undefined,
+  ]);
+  downloadFigures((loopback as Pair).app);
 }
 
 async function largePhase(browser: Browser): Promise<void> {
@@ -154,7 +291,7 @@ async function largePhase(browser: Browser): Promise<void> {
 }
 
 const phase = process.argv[2];
-if (phase !== "small" && phase !== "large") throw new Error("usage: main_browser.ts small|large");
+if (phase !== "small" && phase !== "large") throw new Error("usage: main-browser.ts small|large");
 const browser = await launchChromium(settings.chromiumPath);
 try {
   await (phase === "small" ? smallPhase(browser) : largePhase(browser));

@@ -2,14 +2,16 @@
 
 export interface Budget {
   /** Largest value that is still "ok". */
-  readonly max: number;
+  readonly max?: number;
+  /** Smallest value that is still "ok" (a score). */
+  readonly min?: number;
   /** A value equal to `max` is over. */
   readonly exclusive?: boolean;
   readonly text: string;
 }
 
 export interface Figure {
-  /** Which of the benchmark's figures (1–6) this line belongs to; the report is printed in that order. */
+  /** Which of the benchmark's figures (1–7) this line belongs to; the report is printed in that order. */
   readonly group: number;
   readonly name: string;
   /** Rounded for printing. */
@@ -32,7 +34,8 @@ export function figure(
   const { digits = 1, budget, note } = options;
   let verdict: Figure["verdict"] = "—";
   if (budget) {
-    const over = budget.exclusive ? value >= budget.max : value > budget.max;
+    const { max = Infinity, min = -Infinity } = budget;
+    const over = (budget.exclusive ? value >= max : value > max) || value < min || Number.isNaN(value);
     verdict = over ? "over" : "ok";
   }
   return { group, name, value: value.toFixed(digits), unit, budget: budget?.text ?? "—", verdict, note };

@@ -1,11 +1,13 @@
 // `npm run bench`: builds the app, runs the local backend on fresh data and measures the app's
-// figures side by side (bench/main_*.ts, run by tsx). Not a test: it reports, it asserts nothing.
+// figures side by side with a baseline page (bench/main-*.ts, run by tsx). Not a test: it reports,
+// it asserts nothing.
 import { execFileSync, spawn, type ChildProcessByStdio } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
-import { loadEnv } from "vite";
+import { build, loadEnv } from "vite";
+import { DECODE_PATH } from "../bench/figure-decode.ts";
 import { RESULT_PREFIX, type Figure } from "../bench/util-result.ts";
 import { bin, findChromium, freePort, run } from "./run.ts";
 
@@ -100,6 +102,8 @@ async function startBackend(
       String(options.seedCount),
       "--max-per-page",
       String(options.maxPerPage),
+      // Start-up signs in on every first visit, far more than ten times a minute.
+      "--no-rate-limits-for-loopback",
     ],
     env,
   );
@@ -172,6 +176,38 @@ function printReport(figures: readonly Figure[], failures: readonly string[]): v
   for (const failure of failures) console.log(`not measured: ${failure}`);
 }
 
+/** The page of figure 2: the app's list path and the official SDK, bundled for the browser. */
+async function buildDecodePage(distDir: string, settings: Env): Promise<void> {
+  const outDir = join(distDir, DECODE_PATH);
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    define: Object.fromEntries(
+      Object.entries(settings).map(([name, value]) => [
+        `import.meta.env.${name}`,
+        JSON.stringify(value ?? ""),
+      ]),
+    ),
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      minify: true,
+      copyPublicDir: false,
+      lib: {
+        entry: "bench/page-decode.ts",
+        formats: ["iife"],
+        name: "benchDecodePage",
+        fileName: () => "decode.js",
+      },
+    },
+  });
+  writeFileSync(
+    join(outDir, "index.html"),
+    '<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><title>Decoding</title><script src="decode.js"></script></head><body></body></html>\n',
+  );
+}
+
 async function main(): Promise<number> {
   const chromiumPath = findChromium() ?? "/usr/bin/chromium";
   console.log("Wenlory Quotes benchmark");
@@ -204,6 +240,7 @@ async function main(): Promise<number> {
     },
   );
   if (built !== 0) throw new Error("The production build failed");
+  await buildDecodePage(distDir, settings);
 
   const figures: Figure[] = [];
   const failures: string[] = [];
@@ -232,12 +269,16 @@ async function main(): Promise<number> {
   };
 
   await withBackend({ seedCount: 4000, maxPerPage: 4000 }, [
-    ["decoding list answers (1)", "bench/main-decode.ts", []],
     ["memory with 4000 quotes (4)", "bench/main-browser.ts", ["large"]],
     ["local backend under load (6)", "bench/main-load.ts", []],
   ]);
   await withBackend({ seedCount: 1000, maxPerPage: 1000 }, [
-    ["start-up, moves and download size with 1000 quotes (2, 3, 5)", "bench/main-browser.ts", ["small"]],
+    [
+      "start-up, decoding, moves and download size with 1000 quotes (1, 2, 3, 5)",
+      "bench/main-browser.ts",
+      ["small"],
+    ],
+    ["Lighthouse (7)", "bench/main-lighthouse.ts", []],
   ]);
 
   printReport(figures, failures);

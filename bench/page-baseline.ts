@@ -1,0 +1,35 @@
+// The baseline of figure 1: the least a page can do for the same first card. It has no splash
+// screen: it signs in at once, reads the same list and shows one quote in a div. Served by the
+// same server as the app (its own script, as the server's policy asks), so both pay the same
+// network and compression.
+export const BASELINE_PATH = "/bench/baseline/";
+
+export function baselineFiles(options: { identity: string; password: string; listPath: string }): {
+  html: string;
+  script: string;
+} {
+  const settings = JSON.stringify(options);
+  const html = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Baseline</title>
+<script src="baseline.js" defer></script></head>
+<body><div id="quote"></div></body>
+</html>
+`;
+  const script = `const settings = ${settings};
+(async () => {
+  const signIn = await fetch("/api/collections/users/auth-with-password", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ identity: settings.identity, password: settings.password }),
+  });
+  const { token } = await signIn.json();
+  const list = await fetch(settings.listPath, { headers: { Authorization: token } });
+  const { items } = await list.json();
+  const quote = document.getElementById("quote");
+  quote.dataset.testid = "quote-card";
+  quote.textContent = items[0].quote;
+})();
+`;
+  return { html, script };
+}
