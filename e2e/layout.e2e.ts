@@ -233,7 +233,9 @@ test.describe("loading placeholder", () => {
       const png = (await page.screenshot({ clip: box })).toString("base64");
       return page.evaluate(
         async ({ png, rows, cssWidth }) => {
-          const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          // Decoded in place: the app's content security policy allows no fetch of a data: address.
+          const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+          const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
           const canvas = new OffscreenCanvas(image.width, image.height);
           const context = canvas.getContext("2d");
           if (!context) throw new Error("no 2d context");
