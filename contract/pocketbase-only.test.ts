@@ -1,47 +1,11 @@
 // What only real PocketBase does (see "Differences from PocketBase" in devserver/README.md):
-// the vote limit per client address, and gzip for larger answers.
+// gzip for larger answers.
 import { request } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pocketBaseBinary, signIn, startBackend, type Backend } from "./backends";
 
-const TOO_MANY = { data: {}, message: "Too Many Requests.", status: 429 };
-
-async function sequentially(count: number, send: () => Promise<Response>): Promise<Response[]> {
-  const answers: Response[] = [];
-  for (let i = 0; i < count; i++) answers.push(await send());
-  return answers;
-}
-
 describe.skipIf(!pocketBaseBinary())("pocketbase", () => {
-  describe("with its rate limits, for votes", () => {
-    let backend: Backend;
-    let token: string;
-    let id: string;
-
-    beforeAll(async () => {
-      backend = await startBackend("pocketbase", { rateLimits: true });
-      [id] = (await backend.admin.createQuotes([{ quote: "Popular — Tester" }])) as [string];
-      token = await signIn(backend.url);
-    });
-    afterAll(() => backend?.stop());
-
-    it("refuses the 21st vote in a minute and does not count it", async () => {
-      const answers = await sequentially(21, () =>
-        fetch(`${backend.url}/api/collections/wly_quotes/records/${id}?action=vote&rating=4`, {
-          method: "PATCH",
-          headers: { Authorization: token },
-        }),
-      );
-      expect(answers.map((answer) => answer.status)).toEqual([...Array(20).fill(200), 429]);
-      expect(await answers[20]!.json()).toEqual(TOO_MANY);
-      const quote = await fetch(`${backend.url}/api/collections/wly_quotes/records/${id}`, {
-        headers: { Authorization: token },
-      });
-      expect(await quote.json()).toMatchObject({ votes: 20, rating: 4 });
-    });
-  });
-
   describe("compression", () => {
     let backend: Backend;
     let token: string;

@@ -1,8 +1,21 @@
-// Sign-ins per client address: ten a minute, wrong passwords counted alike, then 429.
+// Per client address: ten sign-ins a minute, wrong passwords counted alike, and twenty votes; then 429.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contractBackends, SERVICE_IDENTITY, SERVICE_PASSWORD, startBackend, type Backend } from "./backends";
+import {
+  contractBackends,
+  SERVICE_IDENTITY,
+  SERVICE_PASSWORD,
+  signIn,
+  startBackend,
+  type Backend,
+} from "./backends";
 
 const TOO_MANY = { data: {}, message: "Too Many Requests.", status: 429 };
+
+async function sequentially(count: number, send: () => Promise<Response>): Promise<Response[]> {
+  const answers: Response[] = [];
+  for (let i = 0; i < count; i++) answers.push(await send());
+  return answers;
+}
 
 describe.each(contractBackends())("%s with its rate limits", (kind) => {
   let backend: Backend;
@@ -33,5 +46,33 @@ describe.each(contractBackends())("%s with its rate limits", (kind) => {
       429,
     ]);
     expect(await answers[10]!.json()).toEqual(TOO_MANY);
+  });
+});
+
+describe.each(contractBackends())("%s with its rate limits, for votes", (kind) => {
+  let backend: Backend;
+  let token: string;
+  let id: string;
+
+  beforeAll(async () => {
+    backend = await startBackend(kind, { rateLimits: true });
+    [id] = (await backend.admin.createQuotes([{ quote: "Popular — Tester" }])) as [string];
+    token = await signIn(backend.url);
+  });
+  afterAll(() => backend?.stop());
+
+  it("refuses the 21st vote in a minute and does not count it", async () => {
+    const answers = await sequentially(21, () =>
+      fetch(`${backend.url}/api/collections/wly_quotes/records/${id}?action=vote&rating=4`, {
+        method: "PATCH",
+        headers: { Authorization: token },
+      }),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([...Array(20).fill(200), 429]);
+    expect(await answers[20]!.json()).toEqual(TOO_MANY);
+    const quote = await fetch(`${backend.url}/api/collections/wly_quotes/records/${id}`, {
+      headers: { Authorization: token },
+    });
+    expect(await quote.json()).toMatchObject({ votes: 20, rating: 4 });
   });
 });

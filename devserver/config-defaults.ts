@@ -18,4 +18,5 @@ export const DEFAULTS = {
   maxConnections: 1000,
   /** PocketBase's `users:auth` rule in this project: 10 sign-ins per address a minute. */
   signInRateLimit: { maxRequests: 10, durationSeconds: 60 },
+  voteRateLimit: { maxRequests: 20, durationSeconds: 60 },
 } as const;

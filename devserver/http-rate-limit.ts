@@ -22,6 +22,15 @@ export function isLoopback(address: string | undefined): boolean {
   return address === "::1";
 }
 
+/** Counts the request against the limiter, if there is one and the address is not exempt; throws 429 past it. */
+export function consumeRateLimit(
+  limiter: RateLimiter | undefined,
+  address: string | undefined,
+  limitLoopback: boolean,
+): void {
+  if (limiter && address && (limitLoopback || !isLoopback(address))) limiter.consume(address);
+}
+
 export class RateLimiter {
   private readonly clients = new Map<string, Window>();
 

@@ -12,7 +12,7 @@ import {
   notFound,
   type FieldError,
 } from "./http-errors";
-import { isLoopback } from "./http-rate-limit";
+import { consumeRateLimit } from "./http-rate-limit";
 import { sendJson } from "./http-response";
 import { findCollection, renderRecord, USERS } from "./model-collections";
 import type { ServerContext } from "./server-context";
@@ -67,8 +67,7 @@ export async function handleAuthWithPassword(
   if (def !== USERS) throw notFound(MESSAGE_MISSING_AUTH_COLLECTION);
   const address = req.socket.remoteAddress;
   // Before any hashing, so a flood of tries costs the server next to nothing.
-  if (ctx.signInLimiter && address && (ctx.rateLimitsForLoopback || !isLoopback(address)))
-    ctx.signInLimiter.consume(address);
+  consumeRateLimit(ctx.signInLimiter, address, ctx.rateLimitsForLoopback);
   const fields = parseBodyFields(contentType, body, () => badRequest(MESSAGE_LOAD_FAILED));
   const { identity, password } = readCredentials(fields);
 

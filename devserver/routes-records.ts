@@ -1,9 +1,10 @@
 // The records API: list, view, and update with the quotes' vote hook.
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { SqlCondition } from "./filter-sql";
 import { badRequest, forbidden, MESSAGE_VALIDATION, notFound } from "./http-errors";
 import { sendJson } from "./http-response";
-import { renderRecord, USERS, type CollectionDef } from "./model-collections";
+import { consumeRateLimit } from "./http-rate-limit";
+import { QUOTES, renderRecord, USERS, type CollectionDef } from "./model-collections";
 import { parseListQuery } from "./query-list";
 import type { Requester, ServerContext } from "./server-context";
 import type { StoredRow } from "./store-records";
@@ -93,13 +94,15 @@ function parseRating(raw: string | null): number {
  */
 export function handleUpdate(
   ctx: ServerContext,
+  req: IncomingMessage,
   res: ServerResponse,
   params: URLSearchParams,
   requester: Requester | undefined,
   def: CollectionDef,
   id: string,
 ): void {
-  // PocketBase's order: no update rule, then a missing record, then the rule.
+  // PocketBase's order: the rate limit, no update rule, then a missing record, then the rule.
+  if (def === QUOTES) consumeRateLimit(ctx.voteLimiter, req.socket.remoteAddress, ctx.rateLimitsForLoopback);
   if (!def.updatable) throw forbidden();
   if (!ctx.store.findById(def, id)) throw notFound();
   if (!findVisible(ctx, def, id, requester) || params.get("action") !== "vote") throw notFound();

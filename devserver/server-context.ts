@@ -11,6 +11,8 @@ export interface ServerContext {
   readonly publicDir: string | undefined;
   /** Sign-ins per client address; none when the limit is lifted. */
   readonly signInLimiter: RateLimiter | undefined;
+  /** Votes per client address, as the project's PocketBase limits `wly_quotes:update`. */
+  readonly voteLimiter: RateLimiter | undefined;
   readonly rateLimitsForLoopback: boolean;
 }
 

@@ -28,6 +28,7 @@ async function startProcess(dataDir: string, port: number): Promise<ChildProcess
       dataDir,
       "--seed-count",
       String(QUOTES),
+      "--no-rate-limits-for-loopback",
     ],
     {
       cwd: root,

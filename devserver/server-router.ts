@@ -90,7 +90,7 @@ export async function routeRequest(
   if (method === "PATCH") {
     const def = collectionFor(collection, MESSAGE_MISSING_OR_INVALID_COLLECTION);
     checkBody();
-    return handleUpdate(ctx, res, url.searchParams, requester, def, id);
+    return handleUpdate(ctx, req, res, url.searchParams, requester, def, id);
   }
   if (method === "DELETE") {
     collectionFor(collection);

@@ -49,6 +49,8 @@ export interface ServerOptions {
   readonly maxConnections?: number;
   /** Sign-ins allowed per client address in each window; null lifts the limit. */
   readonly signInRateLimit?: RateLimitRule | null;
+  /** Votes allowed per client address in each window; null lifts the limit. */
+  readonly voteRateLimit?: RateLimitRule | null;
   /** False exempts 127.0.0.0/8 and ::1, as PocketBase's `--no-rate-limits-for-loopback` does. */
   readonly rateLimitsForLoopback?: boolean;
 }
@@ -107,6 +109,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { store, secret } = await prepareStore(options);
   const signInLimit =
     options.signInRateLimit === undefined ? DEFAULTS.signInRateLimit : options.signInRateLimit;
+  const voteLimit = options.voteRateLimit === undefined ? DEFAULTS.voteRateLimit : options.voteRateLimit;
   const ctx: ServerContext = {
     store,
     secret,
@@ -115,6 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: options.bodyLimitBytes ?? DEFAULTS.bodyLimitBytes,
     publicDir: options.publicDir === undefined ? undefined : resolve(options.publicDir),
     signInLimiter: signInLimit ? new RateLimiter(signInLimit) : undefined,
+    voteLimiter: voteLimit ? new RateLimiter(voteLimit) : undefined,
     rateLimitsForLoopback: options.rateLimitsForLoopback ?? true,
   };
 
