@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { compileHints } from "./build/compile-hints.ts";
+import { inlineCss } from "./build/inline-css.ts";
 import { pwa } from "./build/pwa.ts";
 import { requiredSettings } from "./build/required-settings.ts";
 
@@ -15,7 +16,7 @@ const PREACT_ALIASES = [
 ];
 
 export default defineConfig({
-  plugins: [requiredSettings(), compileHints(), pwa()],
+  plugins: [requiredSettings(), compileHints(), inlineCss(), pwa()],
   resolve: { alias: PREACT_ALIASES },
   build: {
     target: "es2022",
