@@ -18,6 +18,7 @@ const cases: [string, string][] = [
     '{"id":"q1","expand":{"author":{"id":"a1","name":"A"},"tags":[{"id":"t1"},3,{"id":"t2","expand":{"x":[{"id":"x1"}]}}]}}',
   ],
   ["an expand that is not an object", '{"id":"q1","expand":[1,2]}'],
+  ["members named like numbers", '{"id":"q1","b":1,"10":"ten","a":2,"2":"two","collectionName":"c"}'],
   ["nested values", '{"id":"q1","meta":{"a":[1,{"b":null}]},"list":[]}'],
 ];
 

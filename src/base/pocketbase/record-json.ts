@@ -18,7 +18,29 @@ function expandJsonOf(value: JsonValue | undefined): JsonObject {
  * list of a thousand is read this way at start-up.
  */
 export function recordJsonOf(json: JsonObject): JsonObject {
-  // Rest properties copy the other members in order, as data: a "__proto__" member stays data.
+  // Object.assign would make a "__proto__" member the prototype; rest properties keep it as data.
+  if (Object.hasOwn(json, "__proto__")) return copiedMembers(json);
+  // The system fields' places come first; one builtin copy (quick also before the code is
+  // optimised, as at start-up) fills them and appends the rest in order, then they are set.
+  const form: JsonObject = {
+    id: "",
+    created: "",
+    updated: "",
+    collectionId: "",
+    collectionName: "",
+    expand: {},
+  };
+  Object.assign(form, json);
+  form["id"] = textOf(json["id"]);
+  form["created"] = textOf(json["created"]);
+  form["updated"] = textOf(json["updated"]);
+  form["collectionId"] = textOf(json["collectionId"]);
+  form["collectionName"] = textOf(json["collectionName"]);
+  form["expand"] = expandJsonOf(json["expand"]);
+  return form;
+}
+
+function copiedMembers(json: JsonObject): JsonObject {
   const { id, created, updated, collectionId, collectionName, expand, ...data } = json;
   return {
     id: textOf(id),

@@ -21,10 +21,10 @@ export class RecordListPage {
   static itemsOf(json: JsonObject): JsonObject[] {
     const rawItems = json["items"];
     if (!Array.isArray(rawItems)) return [];
-    return rawItems.map((item, index) => {
+    rawItems.forEach((item, index) => {
       if (!isJsonObject(item)) throw new TypeError(`List item ${index} is not a JSON object`);
-      return item;
     });
+    return rawItems as JsonObject[];
   }
 
   static fromJson(json: JsonObject): RecordListPage {
