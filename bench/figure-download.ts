@@ -57,3 +57,9 @@ export function gzipSizes(distDir: string, paths: Iterable<string>): DownloadFil
 export function totalOf(files: readonly DownloadFile[], kind: FileKind): number {
   return files.filter((file) => file.kind === kind).reduce((sum, file) => sum + file.gzipBytes, 0);
 }
+
+/** gzip -9 of the styles written into a page (build/inline-css.ts puts the entry's there). */
+export function inlineStyleGzipBytes(html: string): number {
+  const css = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1] ?? "").join("");
+  return css === "" ? 0 : gzipSync(css, { level: 9 }).byteLength;
+}

@@ -7,7 +7,14 @@ import type { Browser } from "@playwright/test";
 import { Configs } from "../src/configs/configs";
 import { LONG_TASK_MS, measureMoves, type MoveResult, type MoveSeries } from "./figure-carousel";
 import { measureColdDecoding, measureWarmDecoding, VARIANTS } from "./figure-decode";
-import { gzipSizes, pathsInIndex, precachePaths, totalOf, type DownloadFile } from "./figure-download";
+import {
+  gzipSizes,
+  inlineStyleGzipBytes,
+  pathsInIndex,
+  precachePaths,
+  totalOf,
+  type DownloadFile,
+} from "./figure-download";
 import { measureMemory } from "./figure-memory";
 import { measureStartup, SLOW_4G, type NetworkProfile, type StartupRun } from "./figure-startup";
 import { BASELINE_PATH, baselineFiles } from "./page-baseline";
@@ -221,10 +228,12 @@ function downloadFigures(firstVisits: readonly StartupRun[]): void {
     const shown = ofKind.slice(0, 3).map((file) => `${file.path} ${(file.gzipBytes / KB).toFixed(1)}`);
     return `${ofKind.length} files${shown.length > 0 ? `: ${shown.join(", ")}` : ""}${ofKind.length > 3 ? ", …" : ""}`;
   };
+  // The entry's styles sit in index.html; they count as CSS here, and as HTML too below.
+  const inlineCss = inlineStyleGzipBytes(indexHtml);
   emit(
-    figure(5, "first load: JavaScript + CSS, gzip", totalOf(files, "code") / KB, "KB", {
+    figure(5, "first load: JavaScript + CSS, gzip", (totalOf(files, "code") + inlineCss) / KB, "KB", {
       budget: { max: 60, text: "≤ 60 KB" },
-      note: `gzip -9 of each file; ${listed("code")}`,
+      note: `gzip -9 of each file; ${listed("code")}; CSS inline in /index.html ${(inlineCss / KB).toFixed(1)}`,
     }),
   );
   emit(figure(5, "first load: fonts", totalOf(files, "font") / KB, "KB", { note: listed("font") }));
