@@ -36,7 +36,8 @@ interface ModalDialogProps {
 function useDialogFocus(card: RefObject<HTMLDivElement | null>): void {
   // Read during the first render, before the page behind turns inert and loses its focus.
   const [opener] = useState(() => document.activeElement);
-  useEffect(() => {
+  // Before the dialog is painted, so a key pressed as it appears already reaches it.
+  useLayoutEffect(() => {
     const element = card.current;
     if (element) (tabbableElements(element)[0] ?? element).focus();
     return () => {
