@@ -39,8 +39,11 @@ export function AutoSizeText({
       const lines = paragraph.getBoundingClientRect();
       box.toggleAttribute("data-more-above", lines.top < view.top - 1);
       box.toggleAttribute("data-more-below", lines.bottom > view.bottom + 1);
-      // Only a text that scrolls is a tab stop: keyboard users scroll it with the arrow keys.
-      if (lines.height > view.height + 1) box.tabIndex = 0;
+      // Only a text that does not fit scrolls, and is then a tab stop, so keyboard users can scroll
+      // it with the arrow keys. Before its first fit a text is laid out too large, not scrollable.
+      const scrolls = lines.height > view.height + 1;
+      box.toggleAttribute("data-scrolls", scrolls);
+      if (scrolls) box.tabIndex = 0;
       else box.removeAttribute("tabindex");
     };
     const fit = () => {
