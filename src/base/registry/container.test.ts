@@ -316,6 +316,26 @@ describe("commands and invalidation", () => {
     expect(heard).toBe(2);
   });
 
+  it("puts a state entry back to its initial state in the same holder", () => {
+    class Tab extends StateHolder<number> {
+      build() {
+        return 0;
+      }
+    }
+    const tab = stateEntry("tab", () => new Tab(), { autoDispose: false });
+    const { container } = manualContainer();
+    const handedOut = container.holder(tab);
+    handedOut.state = 2;
+    let heard = 0;
+    container.listen(tab, () => heard++);
+    container.invalidate(tab);
+    expect(container.holder(tab)).toBe(handedOut);
+    expect(container.read(tab)).toBe(0);
+    handedOut.state = 1;
+    expect(container.read(tab)).toBe(1);
+    expect(heard).toBeGreaterThanOrEqual(2);
+  });
+
   it("rebuilds what watched the invalidated entry, and builds nothing that was not built", () => {
     let source = 1;
     const built: string[] = [];

@@ -242,11 +242,19 @@ export class Container {
   private rebuild(element: Element): void {
     for (const dependency of element.dependencies) dependency.dependents.delete(element);
     element.dependencies.clear();
-    element.holder?.detach();
-    element.holder = undefined;
     element.failure = undefined;
     element.future = undefined;
-    this.build(element);
+    const holder = element.holder;
+    if (holder) {
+      // The same holder goes back to its initial state: whoever was handed it keeps a live one.
+      try {
+        holder.state = holder.build(this.refFor(element));
+      } catch (error) {
+        element.failure = { error };
+      }
+    } else {
+      this.build(element);
+    }
     element.notify();
     for (const dependent of [...element.dependents]) this.rebuild(dependent);
   }
