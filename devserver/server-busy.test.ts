@@ -3,40 +3,25 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseCliArgs } from "./config-args";
-import type { RunningServer } from "./server";
-import { ERROR_400, makeTempDir, removeTempDirs, signIn, startTestServer } from "./util-test-server";
+import { ERROR_400, removeTempDirs, startWithOneQuoteToVote } from "./util-test-server";
 
 describe("a write lock held outside", () => {
-  let server: RunningServer;
+  let setup: Awaited<ReturnType<typeof startWithOneQuoteToVote>>;
   let outside: Database.Database;
-  let token: string;
-  let id: string;
-  let votesBefore: number;
 
   beforeAll(async () => {
-    const dataDir = await makeTempDir();
-    server = await startTestServer({ dataDir, seedCount: 1, busyTimeoutMs: 100 });
-    token = await signIn(server.url);
-    const page = (await (
-      await fetch(`${server.url}/api/collections/wly_quotes/records`, { headers: { Authorization: token } })
-    ).json()) as { items: { id: string; votes: number }[] };
-    ({ id, votes: votesBefore } = page.items[0]!);
-    outside = new Database(join(dataDir, "data.db"));
+    setup = await startWithOneQuoteToVote({ busyTimeoutMs: 100 });
+    outside = new Database(join(setup.dataDir, "data.db"));
   });
   afterAll(async () => {
     if (outside.inTransaction) outside.exec("ROLLBACK");
     outside.close();
-    await server.close();
+    await setup.server.close();
     await removeTempDirs();
   });
 
-  const vote = (): Promise<Response> =>
-    fetch(`${server.url}/api/collections/wly_quotes/records/${id}?action=vote&rating=5`, {
-      method: "PATCH",
-      headers: { Authorization: token },
-    });
-
   it("answers a vote with PocketBase's generic 400, keeps reading, and counts votes once it is free", async () => {
+    const { server, token, id, votesBefore, vote } = setup;
     outside.exec("BEGIN IMMEDIATE");
     const refused = await vote();
     expect(refused.status).toBe(400);

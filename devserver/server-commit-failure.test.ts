@@ -3,25 +3,15 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { RunningServer } from "./server";
-import { makeTempDir, removeTempDirs, signIn, startTestServer } from "./util-test-server";
+import { removeTempDirs, startWithOneQuoteToVote } from "./util-test-server";
 
 describe("a vote whose commit fails", () => {
-  let server: RunningServer;
+  let setup: Awaited<ReturnType<typeof startWithOneQuoteToVote>>;
   let outside: Database.Database;
-  let token: string;
-  let id: string;
-  let votesBefore: number;
 
   beforeAll(async () => {
-    const dataDir = await makeTempDir();
-    server = await startTestServer({ dataDir, seedCount: 1 });
-    token = await signIn(server.url);
-    const page = (await (
-      await fetch(`${server.url}/api/collections/wly_quotes/records`, { headers: { Authorization: token } })
-    ).json()) as { items: { id: string; votes: number }[] };
-    ({ id, votes: votesBefore } = page.items[0]!);
-    outside = new Database(join(dataDir, "data.db"));
+    setup = await startWithOneQuoteToVote();
+    outside = new Database(join(setup.dataDir, "data.db"));
     outside.exec(`
       CREATE TABLE commit_guard_parent (id TEXT PRIMARY KEY);
       CREATE TABLE commit_guard (parent TEXT REFERENCES commit_guard_parent(id) DEFERRABLE INITIALLY DEFERRED);
@@ -30,19 +20,15 @@ describe("a vote whose commit fails", () => {
   });
   afterAll(async () => {
     outside.close();
-    await server.close();
+    await setup.server.close();
     await removeTempDirs();
   });
 
-  const vote = (): Promise<Response> =>
-    fetch(`${server.url}/api/collections/wly_quotes/records/${id}?action=vote&rating=5`, {
-      method: "PATCH",
-      headers: { Authorization: token },
-    });
   const storedVotes = () =>
-    (outside.prepare("SELECT votes FROM wly_quotes WHERE id = ?").get(id) as { votes: number }).votes;
+    (outside.prepare("SELECT votes FROM wly_quotes WHERE id = ?").get(setup.id) as { votes: number }).votes;
 
   it("answers an error and stores nothing; once commits work again the vote counts", async () => {
+    const { server, votesBefore, vote } = setup;
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const refused = await vote();
     expect(refused.status).toBeGreaterThanOrEqual(400);

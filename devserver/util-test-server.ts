@@ -69,6 +69,23 @@ export async function signIn(
   return body.token;
 }
 
+/** A server on a fresh data folder with one seeded quote, signed in, and a way to vote on that quote. */
+export async function startWithOneQuoteToVote(options: Partial<ServerOptions> = {}) {
+  const dataDir = await makeTempDir();
+  const server = await startTestServer({ dataDir, seedCount: 1, ...options });
+  const token = await signIn(server.url);
+  const page = (await (
+    await fetch(`${server.url}/api/collections/wly_quotes/records`, { headers: { Authorization: token } })
+  ).json()) as { items: { id: string; votes: number }[] };
+  const { id, votes: votesBefore } = page.items[0]!;
+  const vote = (): Promise<Response> =>
+    fetch(`${server.url}/api/collections/wly_quotes/records/${id}?action=vote&rating=5`, {
+      method: "PATCH",
+      headers: { Authorization: token },
+    });
+  return { server, dataDir, token, id, votesBefore, vote };
+}
+
 export const ERROR_400 = {
   data: {},
   message: "Something went wrong while processing your request.",
