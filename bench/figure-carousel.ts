@@ -11,6 +11,9 @@ import {
 } from "./util-browser";
 import { maximum } from "./util-stats";
 
+/** The carousel's track while a move runs, from the press until the move has landed. */
+const MOVING_TRACK = "[data-moving]";
+
 /** One frame at 60 Hz; the extra millisecond absorbs the coarse timer and vsync jitter. */
 const FRAME_MS = 1000 / 60;
 const LATE_FRAME_MS = FRAME_MS + 1;
@@ -28,7 +31,7 @@ export const LONG_TASK_MS = 50;
 export interface MoveResult {
   readonly longestTaskMs: number;
   readonly longTasks: number;
-  /** Frames drawn while a move ran (two cards in the page) and how many of them came late. */
+  /** Frames drawn while a move ran (from the press to its landing) and how many of them came late. */
   readonly moveFrames: number;
   readonly lateFrames: number;
 }
@@ -43,7 +46,7 @@ function startFrameProbe(selector: string): void {
   probe.__benchFrames = [];
   probe.__benchFramesStop = false;
   const onFrame = (at: number) => {
-    probe.__benchFrames?.push({ at, moving: document.querySelectorAll(selector).length > 1 });
+    probe.__benchFrames?.push({ at, moving: document.querySelector(selector) !== null });
     if (!probe.__benchFramesStop) requestAnimationFrame(onFrame);
   };
   requestAnimationFrame(onFrame);
@@ -88,7 +91,7 @@ export async function measureMoves(
     const results: MoveResult[] = [];
     for (const series of allSeries) {
       const at = await nextButtonCentre(page);
-      await page.evaluate(startFrameProbe, CARD);
+      await page.evaluate(startFrameProbe, MOVING_TRACK);
       await setCpuThrottling(cdp, series.cpuRate);
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await pressNext(page, at, series);

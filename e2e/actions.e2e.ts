@@ -1,4 +1,4 @@
-import { expect, openHome, serveOneQuote, shownQuote, test } from "./fixtures";
+import { expect, openHome, serveOneQuote, shownCard, shownQuote, test } from "./fixtures";
 
 test.describe("card actions", () => {
   test("a favourite shows on Favorite Quotes, survives a reload, and can be removed", async ({ page }) => {
@@ -11,7 +11,7 @@ test.describe("card actions", () => {
     await expect.poll(() => shownQuote(page)).toBe(quote);
 
     await page.reload();
-    await expect(page.getByTestId("quote-card")).toBeVisible({ timeout: 15_000 });
+    await expect(shownCard(page)).toBeVisible({ timeout: 15_000 });
     await page.getByRole("tab", { name: "Favorite Quotes" }).click();
     await expect.poll(() => shownQuote(page)).toBe(quote);
 
@@ -30,7 +30,7 @@ test.describe("card actions", () => {
 
   test("a vote shows the backend's new count, and a second tap says it was done", async ({ page }) => {
     await openHome(page);
-    const card = page.getByTestId("quote-card");
+    const card = shownCard(page);
     const before = Number(((await card.getByText(/^\(\d+\)$/).textContent()) ?? "(0)").slice(1, -1));
     await card.getByRole("button", { name: "Rate this quote" }).click();
     const dialog = page.getByRole("dialog");
@@ -50,7 +50,7 @@ test.describe("card actions", () => {
     const quote = await shownQuote(page);
     const shown = items.find((item) => item.quote === quote);
     if (!shown) throw new Error("the card's quote is not in the list");
-    const card = page.getByTestId("quote-card");
+    const card = shownCard(page);
     await card.getByRole("button", { name: "Rate this quote" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);

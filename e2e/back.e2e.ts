@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openHome, test } from "./fixtures";
+import { expect, openHome, shownCard, test } from "./fixtures";
 
 const OUTSIDE = "http://outside.test/";
 
@@ -21,7 +21,7 @@ test.describe("the browser's back action", () => {
 
     await page.goBack();
     await expect(dialog).toBeHidden();
-    await expect(page.getByTestId("quote-card")).toBeVisible();
+    await expect(shownCard(page)).toBeVisible();
     expect(page.url()).toBe(new URL("/", page.url()).href);
 
     await page.goBack();

@@ -8,8 +8,8 @@ interface Probe {
 }
 
 /**
- * Records, at every animation frame from now until ten frames after the move has settled on one
- * card, which card covers the centre of the carousel as laid out in that frame.
+ * Records, at every animation frame from now until ten frames after the move has landed, which
+ * card covers the centre of the carousel as laid out in that frame.
  */
 async function startProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -27,8 +27,9 @@ async function startProbe(page: Page): Promise<void> {
         return rect.left <= centre && centre < rect.right;
       });
       probe.frames.push(shown?.querySelector("p")?.textContent ?? null);
-      sawMove ||= cards.length > 1;
-      settled = sawMove && cards.length === 1 ? settled + 1 : 0;
+      const moving = carousel.querySelector("[data-moving]") !== null;
+      sawMove ||= moving;
+      settled = sawMove && !moving ? settled + 1 : 0;
       if (settled < 10) requestAnimationFrame(frame);
       else probe.done = true;
     };

@@ -1,4 +1,4 @@
-import { type ConsoleMessage, type Page, test as base, expect } from "@playwright/test";
+import { type ConsoleMessage, type Locator, type Page, test as base, expect } from "@playwright/test";
 import { listReply, quoteRecord } from "../src/test/fixture-quotes";
 
 /** Console errors and page errors seen during a test; tests that expect a clean console check it. */
@@ -15,15 +15,28 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 
 export { expect };
 
+/**
+ * The card on screen. The cards waiting beside it are in the page too, hidden from assistive
+ * technology, so the one card in the accessibility tree is the one shown.
+ */
+export function shownCard(page: Page): Locator {
+  return page.getByRole("article");
+}
+
 /** Opens the app and waits for the start-up sequence to land on the home screen's first card. */
 export async function openHome(page: Page) {
   await page.goto("/");
-  await expect(page.getByTestId("quote-card")).toBeVisible({ timeout: 15_000 });
+  await expect(shownCard(page)).toBeVisible({ timeout: 15_000 });
 }
 
 /** The text of the card on screen. */
 export async function shownQuote(page: Page): Promise<string> {
-  return (await page.locator('[data-testid="quote-card"]:not([aria-hidden]) p').first().textContent()) ?? "";
+  return (await shownCard(page).locator("p").textContent()) ?? "";
+}
+
+/** Waits until no move runs: the last one has landed. */
+export async function moveLanded(page: Page): Promise<void> {
+  await expect(page.locator("[data-moving]")).toHaveCount(0);
 }
 
 /** Answers every quote-list request with a single quote of the given text. */

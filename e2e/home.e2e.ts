@@ -1,4 +1,4 @@
-import { expect, openHome, serveOneQuote, shownQuote, test } from "./fixtures";
+import { expect, moveLanded, openHome, serveOneQuote, shownCard, shownQuote, test } from "./fixtures";
 
 test.describe("home screen", () => {
   test("replaces the splash screen about two seconds after start", async ({ page, consoleErrors }) => {
@@ -11,35 +11,47 @@ test.describe("home screen", () => {
     });
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Wenlory Quotes" })).toBeVisible();
-    await expect(page.getByTestId("quote-card")).toBeVisible({ timeout: 15_000 });
+    await expect(shownCard(page)).toBeVisible({ timeout: 15_000 });
     const cardAt = await page.evaluate(() => (window as unknown as { cardAt?: number }).cardAt);
     expect(cardAt).toBeGreaterThanOrEqual(1900);
     await expect(page.getByRole("tab", { name: "All Quotes" })).toHaveAttribute("aria-selected", "true");
     expect(consoleErrors).toEqual([]);
   });
 
-  test("moves one card per press in about 300 ms, both ways", async ({ page }) => {
+  test("moves one card per press in about 300 ms, both ways, and makes no card to do it", async ({
+    page,
+  }) => {
     await openHome(page);
+    // The cards either side of the first one follow its first paint.
+    await expect(page.getByTestId("quote-card")).toHaveCount(3);
     const first = await shownQuote(page);
-    // Count the cards in the page throughout the move: mid-move the incoming one is there too.
+    // Watch the page throughout: a move runs from the press until it lands, and adds no card.
     await page.evaluate(() => {
-      const seen = window as unknown as { mostCards: number };
-      seen.mostCards = 0;
-      new MutationObserver(() => {
-        seen.mostCards = Math.max(
-          seen.mostCards,
-          document.querySelectorAll("[data-testid=quote-card]").length,
-        );
-      }).observe(document.body, { childList: true, subtree: true });
+      const seen = window as unknown as { moved: boolean; cardsAdded: number };
+      seen.moved = false;
+      seen.cardsAdded = 0;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if ((record.target as Element).hasAttribute?.("data-moving")) seen.moved = true;
+          for (const node of record.addedNodes) {
+            if (node instanceof Element && (node.matches("article") || node.querySelector("article")))
+              seen.cardsAdded += 1;
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, attributeFilter: ["data-moving"] });
     });
     await page.getByRole("button", { name: "Next" }).click();
-    await expect(page.getByTestId("quote-card")).toHaveCount(1, { timeout: 1000 });
-    expect(await page.evaluate(() => (window as unknown as { mostCards: number }).mostCards)).toBe(2);
+    await moveLanded(page);
+    const seen = await page.evaluate(() => {
+      const { moved, cardsAdded } = window as unknown as { moved: boolean; cardsAdded: number };
+      return { moved, cardsAdded };
+    });
+    expect(seen).toEqual({ moved: true, cardsAdded: 0 });
     const second = await shownQuote(page);
     expect(second).not.toBe(first);
     const started = Date.now();
     await page.getByRole("button", { name: "Previous" }).click();
-    await expect(page.getByTestId("quote-card")).toHaveCount(1);
+    await moveLanded(page);
     await expect.poll(() => shownQuote(page)).toBe(first);
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   });
@@ -47,7 +59,7 @@ test.describe("home screen", () => {
   test("ignores swipes on the card", async ({ page }) => {
     await openHome(page);
     const first = await shownQuote(page);
-    const box = await page.getByTestId("quote-card").boundingBox();
+    const box = await shownCard(page).boundingBox();
     if (!box) throw new Error("no card");
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 20, y);
@@ -56,7 +68,7 @@ test.describe("home screen", () => {
     await page.mouse.up();
     await page.waitForTimeout(400);
     expect(await shownQuote(page)).toBe(first);
-    await expect(page.getByTestId("quote-card")).toHaveCount(1);
+    await moveLanded(page);
   });
 
   test("sizes the banner box and the buttons as the design asks", async ({ page }) => {
@@ -86,7 +98,7 @@ test.describe("home screen", () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.getByRole("tab", { name: "All Quotes" }).click();
-    await expect(page.getByTestId("quote-card")).toBeVisible();
+    await expect(shownCard(page)).toBeVisible();
     expect(
       await page.evaluate(() => (window as unknown as { placeholderShown: boolean }).placeholderShown),
     ).toBe(true);
@@ -116,16 +128,18 @@ test.describe("home screen", () => {
     test(`sets ${title} at the largest size that fits its area`, async ({ page }) => {
       await serveOneQuote(page, "fit000000000001", quote);
       await openHome(page);
-      const fit = await page.locator('[data-testid="quote-card"] p').evaluate((text: HTMLElement) => {
-        const box = text.parentElement as HTMLElement;
-        const fits = () => text.scrollHeight <= box.clientHeight && text.scrollWidth <= box.clientWidth;
-        const size = parseFloat(getComputedStyle(text).fontSize);
-        const fitsNow = fits();
-        text.style.fontSize = `${size + 1}px`;
-        const fitsLarger = fits();
-        text.style.fontSize = `${size}px`;
-        return { size, fitsNow, fitsLarger };
-      });
+      const fit = await shownCard(page)
+        .locator("p")
+        .evaluate((text: HTMLElement) => {
+          const box = text.parentElement as HTMLElement;
+          const fits = () => text.scrollHeight <= box.clientHeight && text.scrollWidth <= box.clientWidth;
+          const size = parseFloat(getComputedStyle(text).fontSize);
+          const fitsNow = fits();
+          text.style.fontSize = `${size + 1}px`;
+          const fitsLarger = fits();
+          text.style.fontSize = `${size}px`;
+          return { size, fitsNow, fitsLarger };
+        });
       expect(fit.fitsNow).toBe(true);
       if (largest) {
         expect(fit.size).toBe(40);
@@ -143,7 +157,7 @@ test.describe("home screen", () => {
     const longQuote = `${"Words that go on and on, ".repeat(40)}the end. — A long-winded author`;
     await serveOneQuote(page, "long00000000001", longQuote);
     await openHome(page);
-    const paragraph = page.locator('[data-testid="quote-card"] p').first();
+    const paragraph = shownCard(page).locator("p");
     expect(await paragraph.textContent()).toBe(longQuote);
     const area = paragraph.locator("..");
     const before = await area.evaluate((box) => ({
@@ -163,11 +177,12 @@ test.describe("home screen", () => {
     expect(end.textBottom).toBeLessThanOrEqual(end.boxBottom + 1);
   });
 
-  test("holds at most a couple of cards in the page with 1000+ quotes", async ({ page }) => {
+  test("holds three cards in the page with 1000+ quotes", async ({ page }) => {
     await openHome(page);
-    const count = await page.evaluate(() => document.querySelectorAll("article").length);
-    expect(count).toBeLessThanOrEqual(2);
+    const cards = () => page.evaluate(() => document.querySelectorAll("article").length);
+    expect(await cards()).toBeLessThanOrEqual(3);
     for (let i = 0; i < 10; i++) await page.getByRole("button", { name: "Next" }).click();
-    expect(await page.evaluate(() => document.querySelectorAll("article").length)).toBeLessThanOrEqual(2);
+    await moveLanded(page);
+    expect(await cards()).toBe(3);
   });
 });

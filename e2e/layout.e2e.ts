@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openHome, serveOneQuote, test } from "./fixtures";
+import { expect, openHome, serveOneQuote, shownCard, test } from "./fixtures";
 
 interface Box {
   x: number;
@@ -86,7 +86,7 @@ test.describe("every window size", () => {
       expectInWindowAndClear("placeholder", await boxOf(placeholder), page, clear);
       release();
 
-      const card = page.getByTestId("quote-card");
+      const card = shownCard(page);
       await expect(card).toBeVisible();
       const cardBox = await boxOf(card);
       expectInWindowAndClear("card", cardBox, page, clear);
@@ -139,9 +139,9 @@ test.describe("every window size", () => {
       near(shimmer.height, height * 0.5);
       release();
 
-      await expect(page.getByTestId("quote-card")).toBeVisible();
+      await expect(shownCard(page)).toBeVisible();
       near((await boxOf(page.getByRole("region", { name: "Quotes" }))).height, height * 0.65);
-      const card = await boxOf(page.getByTestId("quote-card"));
+      const card = await boxOf(shownCard(page));
       near(card.x, 12);
       near(card.width, width - 24);
       near(card.y, panel.y + 48);
@@ -192,7 +192,7 @@ test.describe("a quote longer than its area", () => {
     test(title, async ({ page }) => {
       await serveOneQuote(page, "fade00000000001", quote);
       await openHome(page);
-      const area = page.getByTestId("quote-card").locator("p").locator("..");
+      const area = shownCard(page).locator("p").locator("..");
       expect(await fadedEdges(page, area)).toEqual({ top: false, bottom: fades });
       if (!fades) return;
       await area.evaluate((box) => box.scrollTo({ top: box.scrollHeight / 2 }));

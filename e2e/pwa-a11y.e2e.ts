@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "@playwright/test";
-import { expect, openHome, serveOneQuote, shownQuote, test } from "./fixtures";
+import { expect, moveLanded, openHome, serveOneQuote, shownCard, shownQuote, test } from "./fixtures";
 
 /** Accessibility violations of every impact, minor ones too, on the page as it is now. */
 async function violations(page: Page) {
@@ -47,7 +47,7 @@ test.describe("accessibility", () => {
     await expect(page.getByText("Sorry no Favorite Quotes found")).toBeVisible();
     expect(await violations(page)).toEqual([]);
     await page.getByRole("tab", { name: "All Quotes" }).click();
-    await expect(page.getByTestId("quote-card")).toBeVisible();
+    await expect(shownCard(page)).toBeVisible();
 
     await page.getByRole("button", { name: "Add to favourites" }).click();
     await page.getByRole("button", { name: "Remove from favourites" }).click();
@@ -69,7 +69,7 @@ test.describe("accessibility", () => {
     await page.keyboard.press("Escape");
 
     await page.getByRole("tab", { name: "Favorite Quotes" }).click();
-    await expect(page.getByTestId("quote-card")).toBeVisible();
+    await expect(shownCard(page)).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
 
@@ -85,7 +85,7 @@ test.describe("accessibility", () => {
       await serveOneQuote(page, "a11y0000000001", quote);
       await openHome(page);
       expect(await violations(page)).toEqual([]);
-      const area = page.locator('[data-testid="quote-card"] p').first().locator("..");
+      const area = shownCard(page).locator("p").locator("..");
       if (!scrolls) {
         await expect(area).not.toHaveAttribute("tabindex");
         return;
@@ -108,10 +108,10 @@ test.describe("accessibility", () => {
     }
     await expect(page.getByRole("button", { name: "Next" })).toBeFocused();
     await page.keyboard.press("Enter");
-    await expect(page.getByTestId("quote-card")).toHaveCount(1);
+    await moveLanded(page);
     await expect.poll(() => shownQuote(page)).not.toBe(first);
     await page.keyboard.press("ArrowLeft");
-    await expect(page.getByTestId("quote-card")).toHaveCount(1);
+    await moveLanded(page);
     await expect.poll(() => shownQuote(page)).toBe(first);
 
     for (const name of ["Rate this quote", "Share this quote"]) {

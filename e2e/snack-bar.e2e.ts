@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openHome, shownQuote, test } from "./fixtures";
+import { expect, openHome, shownCard, shownQuote, test } from "./fixtures";
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -34,7 +34,7 @@ test.describe("snack bar", () => {
     page,
   }) => {
     await openHome(page);
-    const card = page.getByTestId("quote-card");
+    const card = shownCard(page);
     await card.getByRole("button", { name: "Rate this quote" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);

@@ -8,6 +8,8 @@ interface AutoSizeTextProps {
   /** Largest size tried. */
   maxFontSize: number;
   stepGranularity?: number;
+  /** When false, a text that scrolls is no tab stop (it waits out of sight); true by default. */
+  reachable?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -18,16 +20,27 @@ export function AutoSizeText({
   minFontSize,
   maxFontSize,
   stepGranularity = 1,
+  reachable = true,
   className,
   style,
 }: AutoSizeTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLParagraphElement>(null);
+  // Read by the fit's callbacks, which outlive a render.
+  const reachableRef = useRef(reachable);
+  useLayoutEffect(() => {
+    reachableRef.current = reachable;
+    const box = boxRef.current;
+    if (box?.hasAttribute("data-scrolls")) box.tabIndex = reachable ? 0 : -1;
+  }, [reachable]);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     const paragraph = textRef.current;
     if (!box || !paragraph) return;
+    // A new text starts from the largest size too, however the last one was fitted: the frame's
+    // layout then gives the first probe its answer.
+    paragraph.style.fontSize = `${maxFontSize}px`;
     const fits = (size: number) => {
       paragraph.style.fontSize = `${size}px`;
       return paragraph.scrollHeight <= box.clientHeight && paragraph.scrollWidth <= box.clientWidth;
@@ -43,32 +56,41 @@ export function AutoSizeText({
       // it with the arrow keys. Before its first fit a text is laid out too large, not scrollable.
       const scrolls = lines.height > view.height + 1;
       box.toggleAttribute("data-scrolls", scrolls);
-      if (scrolls) box.tabIndex = 0;
+      if (scrolls) box.tabIndex = reachableRef.current ? 0 : -1;
       else box.removeAttribute("tabindex");
     };
     const fit = () => {
       const before = paragraph.style.fontSize;
-      // Each probe forces a layout, so probe as few sizes as possible: most texts fit at the
-      // largest size (one probe); otherwise start from an estimate (text area grows with the
-      // square of the size) and step from there.
       const steps = Math.floor((maxFontSize - minFontSize) / stepGranularity);
       const sizeAt = (step: number) => minFontSize + step * stepGranularity;
-      let step = steps;
-      if (!fits(sizeAt(step))) {
-        const ratio = box.clientHeight / Math.max(1, paragraph.scrollHeight);
-        const estimate = Math.floor(
-          (sizeAt(steps) * Math.sqrt(Math.min(1, ratio)) - minFontSize) / stepGranularity,
+      // The step the text needs, from the size just probed: its area grows with the square of its
+      // size. The estimate runs a step or two low, as lines end short, so it is aimed one higher.
+      const estimate = (size: number) =>
+        1 +
+        Math.floor(
+          (size * Math.sqrt(Math.min(1, box.clientHeight / Math.max(1, paragraph.scrollHeight))) -
+            minFontSize) /
+            stepGranularity,
         );
-        step = Math.max(0, Math.min(steps - 1, estimate));
+      // Each probe forces a layout, so probe as few sizes as possible: most texts fit at the
+      // largest size (one probe). Otherwise every probe narrows the steps between the largest
+      // known to fit and the smallest known not to: after a miss the next guess is estimated from
+      // what it measured, after a fit it halves the steps left.
+      let fitting = -1;
+      let failing = steps + 1;
+      let guess = steps;
+      while (failing - fitting > 1) {
+        const step = Math.min(failing - 1, Math.max(fitting + 1, guess));
         if (fits(sizeAt(step))) {
-          while (step + 1 < steps && fits(sizeAt(step + 1))) step += 1;
+          fitting = step;
+          guess = Math.ceil((fitting + failing) / 2);
         } else {
-          // Down to the largest size that fits; the smallest when none does.
-          do step -= 1;
-          while (step > 0 && !fits(sizeAt(step)));
-          step = Math.max(0, step);
+          failing = step;
+          guess = estimate(sizeAt(step));
         }
       }
+      // None fits: the smallest size, at which the text scrolls.
+      const step = Math.max(0, fitting);
       // A write without a read: the next frame lays it out once.
       paragraph.style.fontSize = `${sizeAt(step)}px`;
       // A new size resizes the text, which the observer reports once it is laid out; the old one does not.

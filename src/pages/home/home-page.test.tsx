@@ -33,7 +33,7 @@ beforeEach(async () => {
 });
 
 const renderHome = () => renderWithHarness(harness, <HomePage tabs={[AllQuotesTab, FavoriteQuotesTab]} />);
-const shownQuote = () => within(screen.getByTestId("quote-card")).getByText(/^Quote /).textContent;
+const shownQuote = () => within(screen.getByRole("article")).getByText(/^Quote /).textContent;
 const tab = (name: string) => screen.getByRole("tab", { name });
 
 describe("HomePage", () => {

@@ -26,7 +26,7 @@ async function storeFavourites(ids: readonly string[]) {
 
 async function removeShownFavourite() {
   fireEvent.click(
-    within(screen.getByTestId("quote-card")).getByRole("button", { name: "Remove from favourites" }),
+    within(screen.getByRole("article")).getByRole("button", { name: "Remove from favourites" }),
   );
   fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Yes" }));
   await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

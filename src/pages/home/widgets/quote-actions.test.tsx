@@ -33,7 +33,8 @@ function renderCarousel(list: WlyQuote[], type: QuoteType) {
   );
 }
 
-const card = () => screen.getByTestId("quote-card");
+// The card on screen: the cards beside it are hidden from assistive technology.
+const card = () => screen.getByRole("article");
 const button = (name: string | RegExp) => within(card()).getByRole("button", { name });
 const dialog = () => screen.findByRole("dialog");
 

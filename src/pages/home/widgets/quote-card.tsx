@@ -17,19 +17,24 @@ export function votesLabel(votes: number | null): string {
   return `(${Math.trunc(votes ?? 0)})`;
 }
 
-/** One quote: its text between the quotation marks, its stars and votes, and the three buttons. */
-export function QuoteCard(props: { quote: WlyQuote; actions: QuoteCardActions; hidden?: boolean }) {
-  const { quote, actions } = props;
+/**
+ * One quote: its text between the quotation marks, its stars and votes, and the three buttons.
+ * An unreachable card (one waiting beside the card on screen) keeps its controls out of the Tab order.
+ */
+export function QuoteCard(props: { quote: WlyQuote; actions: QuoteCardActions; reachable?: boolean }) {
+  const { quote, actions, reachable = true } = props;
+  const tabIndex = reachable ? undefined : -1;
   const favourite = quote.isFavourite === true;
   return (
-    <article
-      className={styles.card}
-      data-testid="quote-card"
-      aria-hidden={props.hidden || undefined}
-      inert={props.hidden}
-    >
+    <article className={styles.card} data-testid="quote-card">
       <div className={styles.quoteUp}>{Assets.images.quotes.quoteUp.image(48)}</div>
-      <AutoSizeText className={styles.text} text={quote.quote ?? ""} minFontSize={25} maxFontSize={40} />
+      <AutoSizeText
+        className={styles.text}
+        text={quote.quote ?? ""}
+        minFontSize={25}
+        maxFontSize={40}
+        reachable={reachable}
+      />
       <div className={styles.quoteDown}>{Assets.images.quotes.quoteDown.image(48)}</div>
       <div className={styles.gap12} />
       <div className={styles.footer}>
@@ -41,6 +46,7 @@ export function QuoteCard(props: { quote: WlyQuote; actions: QuoteCardActions; h
         <div className={styles.buttons}>
           <button
             type="button"
+            tabIndex={tabIndex}
             className={styles.button}
             aria-label={favourite ? "Remove from favourites" : "Add to favourites"}
             aria-pressed={favourite}
@@ -50,6 +56,7 @@ export function QuoteCard(props: { quote: WlyQuote; actions: QuoteCardActions; h
           </button>
           <button
             type="button"
+            tabIndex={tabIndex}
             className={styles.button}
             aria-label="Rate this quote"
             onClick={(event) => actions.onRate(quote, event.currentTarget)}
@@ -58,6 +65,7 @@ export function QuoteCard(props: { quote: WlyQuote; actions: QuoteCardActions; h
           </button>
           <button
             type="button"
+            tabIndex={tabIndex}
             className={styles.button}
             aria-label="Share this quote"
             onClick={(event) => actions.onShare(quote, event.currentTarget)}

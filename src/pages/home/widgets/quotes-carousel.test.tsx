@@ -37,7 +37,8 @@ function renderCarousel(list: WlyQuote[], type = QuoteType.all) {
 const press = (name: "Next" | "Previous", times = 1) => {
   for (let i = 0; i < times; i++) fireEvent.click(screen.getByRole("button", { name }));
 };
-const shownText = () => within(screen.getByTestId("quote-card")).getByText(/^Quote /).textContent;
+// The card on screen: the cards beside it are hidden from assistive technology.
+const shownText = () => within(screen.getByRole("article")).getByText(/^Quote /).textContent;
 
 describe("carousel position", () => {
   it.each([
@@ -87,10 +88,18 @@ describe("carousel position", () => {
     expect(screen.queryByTestId("quote-card")).toBeNull();
   });
 
-  it("renders one card however long the list", () => {
+  it("renders three cards however long the list: the one on screen and one either side", async () => {
     renderCarousel(quotes(...Array.from({ length: 2000 }, (_, i) => String(i))));
     press("Next", 5);
-    expect(screen.getAllByTestId("quote-card")).toHaveLength(1);
+    // The cards beside the one on screen get their quotes in a task after the landing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const cards = screen.getAllByTestId("quote-card").map((card) => card.textContent);
+    expect(cards).toHaveLength(3);
+    expect(cards.map((text) => /Quote \d+/.exec(text ?? "")?.[0]).sort()).toEqual([
+      "Quote 4",
+      "Quote 5",
+      "Quote 6",
+    ]);
     expect(shownText()).toBe("Quote 5");
   });
 });

@@ -1,33 +1,28 @@
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../../base/registry";
 import { useOverlay } from "../../../base/widgets/overlay-host";
 import type { QuoteType, WlyQuote } from "../../../domain/quotes/wly-quote";
 import { carouselControllerProvider, pageIndex } from "./carousel-controller";
+import { initialMotion, motionReducer } from "./carousel-motion";
 import { useQuoteActions } from "./quote-actions";
-import { QuoteCard } from "./quote-card";
+import { QuoteCard as QuoteCardView } from "./quote-card";
 import styles from "./quotes-carousel.module.css";
 
 const MOVE_MS = 300;
 
-interface Motion {
-  /**
-   * Pages moved since the carousel was created, or since the list last shrank; quote
-   * `base mod n` is on screen.
-   */
-  readonly base: number;
-  /** The page coming in while a move runs, relative to `base`. */
-  readonly delta: -1 | 0 | 1;
-  readonly seq: number;
-  /** The number of quotes `base` was counted against. */
-  readonly count: number;
-}
+// A card is drawn again only when its own quote, actions or reach change.
+const QuoteCard = memo(QuoteCardView);
 
-const prefersReducedMotion = () =>
-  globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+let reducedMotionQuery: MediaQueryList | undefined;
+const prefersReducedMotion = () => {
+  reducedMotionQuery ??= globalThis.matchMedia?.("(prefers-reduced-motion: reduce)");
+  return reducedMotionQuery?.matches ?? false;
+};
 
 /**
- * The quotes as pages, one on screen, moved only by the controller. Only the card on screen
- * (and, during a move, the one coming in) is in the page, however long the list.
+ * The quotes as pages, one on screen, moved only by the controller. Three cards serve every page,
+ * however long the list: the one on screen and one either side of it. A press only starts the
+ * move; its landing gives the card left behind the next page's quote.
  */
 export function QuotesCarousel(props: {
   type: QuoteType;
@@ -55,33 +50,33 @@ export function QuotesCarousel(props: {
     [],
   );
   const count = quotes.length;
-  const [motion, setMotion] = useState<Motion>({ base: 0, delta: 0, seq: 0, count });
+  const [motion, dispatch] = useReducer(motionReducer, count, initialMotion);
   const track = useRef<HTMLDivElement>(null);
+  if (motion.count !== count) dispatch({ type: "count", count });
 
-  // The list shrinks when a favourite goes. Counting on from the shown card's index
-  // puts the card after it in its place, also after a full round or moves back.
-  if (motion.count !== count) {
-    setMotion((m) => ({ ...m, base: m.count > 0 ? pageIndex(m.base, m.count) : m.base, count }));
-  }
+  // The cards either side of the one on screen get their quotes while nothing moves, so that a
+  // press only starts the move: after the first paint (and after the list shrank), and in a task
+  // of its own right after a landing's frame.
+  useEffect(() => dispatch({ type: "fill" }), [motion.count]);
+  useLayoutEffect(() => {
+    if (motion.delta !== 0 || !motion.landed) return;
+    const timer = setTimeout(() => dispatch({ type: "fill" }));
+    return () => clearTimeout(timer);
+  }, [motion.delta, motion.landed, motion.base]);
 
   useLayoutEffect(() => {
     if (count === 0) onEmpty?.();
   }, [count, onEmpty]);
 
   useLayoutEffect(
-    () =>
-      controller.attach({
-        // A press during a move lands the running move first, then starts the new one.
-        move: (delta) => setMotion((m) => ({ ...m, base: m.base + m.delta, delta, seq: m.seq + 1 })),
-      }),
+    () => controller.attach({ move: (delta) => dispatch({ type: "move", delta, at: performance.now() }) }),
     [controller],
   );
 
   useLayoutEffect(() => {
     const element = track.current;
     if (motion.delta === 0 || !element) return;
-    const land = () =>
-      setMotion((m) => (m.seq === motion.seq ? { ...m, base: m.base + m.delta, delta: 0 } : m));
+    const land = () => dispatch({ type: "land", seq: motion.seq });
     if (typeof element.animate !== "function") {
       land();
       return;
@@ -89,42 +84,48 @@ export function QuotesCarousel(props: {
     const keyframes = prefersReducedMotion()
       ? [{ opacity: 1 }, { opacity: 0.4, offset: 0.5 }, { opacity: 1 }]
       : [{ transform: "translateX(0)" }, { transform: `translateX(${-motion.delta * 100}%)` }];
-    // The end state holds until the landing's commit, which moves the new card to the start and
-    // cancels the animation at once; without it the track shows the old card until that commit.
+    // The end state holds until the landing's commit, which places the cards around the new page
+    // and cancels the animation at once; without it the track shows the old card until that commit.
     const animation = element.animate(keyframes, {
       duration: prefersReducedMotion() ? 150 : MOVE_MS,
       easing: "linear",
       fill: "forwards",
     });
+    // Counted from the press, not from the frame that first draws it, so the card moves as soon
+    // as it can and lands 300 ms after the press, however busy that frame was.
+    animation.startTime = motion.startedAt;
     animation.onfinish = land;
     return () => animation.cancel();
-  }, [motion.seq, motion.delta]);
+  }, [motion.seq, motion.delta, motion.startedAt]);
 
   const actions = useQuoteActions({ type, container, overlay, replace, remove });
-  const pages = motion.delta === 0 ? [motion.base] : [motion.base, motion.base + motion.delta];
-  const shown = quotes[pageIndex(motion.base + motion.delta, count)];
   // During a reduced-motion move the new card simply replaces the old one.
-  const visiblePages = motion.delta !== 0 && prefersReducedMotion() ? [motion.base + motion.delta] : pages;
-
+  const anchor = motion.delta !== 0 && prefersReducedMotion() ? motion.base + motion.delta : motion.base;
   return (
     <section className={styles.carousel} aria-roledescription="carousel" aria-label="Quotes">
-      <div ref={track} className={styles.track}>
-        {visiblePages.map((page) => {
-          const quote = quotes[pageIndex(page, count)];
-          const offset = visiblePages.length === 1 ? 0 : page - motion.base;
+      <div ref={track} className={styles.track} data-moving={motion.delta !== 0 || undefined}>
+        {motion.cards.map((page, card) => {
+          const quote = page === null ? undefined : quotes[pageIndex(page, count)];
+          // A card whose page has left waits two or more pages away, out of sight, for its next one.
           return (
-            <div key={page} className={styles.page} style={{ left: `${offset * 100}%` }}>
-              {quote && (
-                <QuoteCard quote={quote} actions={actions} hidden={page !== motion.base + motion.delta} />
-              )}
+            <div
+              key={card}
+              className={styles.page}
+              style={page === null ? undefined : { transform: `translateX(${(page - anchor) * 100}%)` }}
+              // The card on screen stays the one in use until the move lands: a press changes no card.
+              // The others wait out of reach of assistive technology and of the Tab key; unlike
+              // `inert`, that costs the landing no new layout.
+              aria-hidden={page !== motion.base || undefined}
+            >
+              {quote && <QuoteCard quote={quote} actions={actions} reachable={page === motion.base} />}
             </div>
           );
         })}
       </div>
       {/* A live region speaks changes only: the first card is read from the card itself, so
-          the announcer stays empty (and costs no text layout) until the first move. */}
+          the announcer stays empty (and costs no text layout) until the first move lands. */}
       <p className={styles.announcer} aria-live="polite" aria-atomic="true">
-        {motion.seq > 0 ? (shown?.quote ?? "") : ""}
+        {motion.landed ? (quotes[pageIndex(motion.base, count)]?.quote ?? "") : ""}
       </p>
     </section>
   );
