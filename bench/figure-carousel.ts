@@ -95,8 +95,11 @@ export async function measureMoves(
       await setCpuThrottling(cdp, series.cpuRate);
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await pressNext(page, at, series);
-      const frames = await page.evaluate(stopFrameProbe);
+      // The trace ends before the frames are read back: handing a thousand of them over is a long
+      // task of the probe's own, at 4× CPU above 50 ms.
       const trace = await browser.stopTracing();
+      await setCpuThrottling(cdp, 1);
+      const frames = await page.evaluate(stopFrameProbe);
       let moveFrames = 0;
       let lateFrames = 0;
       for (let i = 1; i < frames.length; i++) {
@@ -114,7 +117,6 @@ export async function measureMoves(
         lateFrames,
       });
     }
-    await setCpuThrottling(cdp, 1);
     return results;
   } finally {
     await context.close();
