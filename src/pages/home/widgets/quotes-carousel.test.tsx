@@ -102,6 +102,20 @@ describe("carousel position", () => {
     ]);
     expect(shownText()).toBe("Quote 5");
   });
+  it("keeps the cards beside the one on screen out of the Tab order and the accessibility tree", async () => {
+    renderCarousel(quotes("a", "b", "c"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    press("Next");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const buttons = screen
+      .getAllByTestId("quote-card")
+      .flatMap((card) => [...card.querySelectorAll("button")]);
+    const reachable = buttons.filter((button) => button.tabIndex >= 0);
+    expect(buttons).toHaveLength(9);
+    expect(reachable).toHaveLength(3);
+    expect(reachable.every((button) => button.closest("[aria-hidden]") === null)).toBe(true);
+    expect(within(screen.getByRole("article")).getAllByRole("button")).toEqual(reachable);
+  });
 });
 
 describe("quote card", () => {
