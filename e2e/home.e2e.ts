@@ -33,7 +33,7 @@ test.describe("home screen", () => {
       new MutationObserver((records) => {
         for (const record of records) {
           if ((record.target as Element).hasAttribute?.("data-moving")) seen.moved = true;
-          for (const node of record.addedNodes) {
+          for (const node of Array.from(record.addedNodes)) {
             if (node instanceof Element && (node.matches("article") || node.querySelector("article")))
               seen.cardsAdded += 1;
           }
