@@ -44,36 +44,49 @@ export function QuoteCard(props: { quote: WlyQuote; actions: QuoteCardActions; r
         </div>
         <div className={styles.gap24} />
         <div className={styles.buttons}>
-          <button
-            type="button"
+          <CardButton
+            label={favourite ? "Remove from favourites" : "Add to favourites"}
+            pressed={favourite}
+            icon={favourite ? mdiHeart : mdiHeartOutline}
             tabIndex={tabIndex}
-            className={styles.button}
-            aria-label={favourite ? "Remove from favourites" : "Add to favourites"}
-            aria-pressed={favourite}
-            onClick={(event) => actions.onFavorite(quote, event.currentTarget)}
-          >
-            <Icon path={favourite ? mdiHeart : mdiHeartOutline} size={24} />
-          </button>
-          <button
-            type="button"
+            onPress={(opener) => actions.onFavorite(quote, opener)}
+          />
+          <CardButton
+            label="Rate this quote"
+            icon={mdiStarOutline}
             tabIndex={tabIndex}
-            className={styles.button}
-            aria-label="Rate this quote"
-            onClick={(event) => actions.onRate(quote, event.currentTarget)}
-          >
-            <Icon path={mdiStarOutline} size={24} />
-          </button>
-          <button
-            type="button"
+            onPress={(opener) => actions.onRate(quote, opener)}
+          />
+          <CardButton
+            label="Share this quote"
+            icon={mdiShareVariant}
             tabIndex={tabIndex}
-            className={styles.button}
-            aria-label="Share this quote"
-            onClick={(event) => actions.onShare(quote, event.currentTarget)}
-          >
-            <Icon path={mdiShareVariant} size={24} />
-          </button>
+            onPress={(opener) => actions.onShare(quote, opener)}
+          />
         </div>
       </div>
     </article>
+  );
+}
+
+/** One of the card's icon buttons; the button itself is handed on, as the opener of what it opens. */
+function CardButton(props: {
+  label: string;
+  icon: string;
+  pressed?: boolean;
+  tabIndex: number | undefined;
+  onPress(opener: HTMLElement): void;
+}) {
+  return (
+    <button
+      type="button"
+      tabIndex={props.tabIndex}
+      className={styles.button}
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      onClick={(event) => props.onPress(event.currentTarget)}
+    >
+      <Icon path={props.icon} size={24} />
+    </button>
   );
 }
