@@ -39,7 +39,10 @@ describe("FavoriteQuotesTab", () => {
       await storeFavourites(stored);
       renderWithHarness(harness, <FavoriteQuotesTab />);
       for (const id of stored) {
-        await waitFor(() => expect(screen.getByText(`Quote ${id}`)).toBeTruthy());
+        // On the card on screen: the cards beside it already hold the next quotes.
+        await waitFor(() =>
+          expect(within(screen.getByRole("article")).getByText(`Quote ${id}`)).toBeTruthy(),
+        );
         expect(screen.queryByText(NO_FAVORITES_MESSAGE)).toBeNull();
         await removeShownFavourite();
       }
