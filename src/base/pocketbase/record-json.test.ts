@@ -1,12 +1,12 @@
 import { BackendRecord } from "./backend-record";
 import type { JsonObject } from "./json-value";
-import { recordJsonOf } from "./record-json";
+import { recordJsonInPlace, recordJsonOf } from "./record-json";
+
+const AS_SENT =
+  '{"collectionId":"pbc_1","collectionName":"wly_quotes","id":"q1","quote":"Q","votes":3,"rating":4.5,"is_nice":false,"is_love":true,"created":"2024-01-01 00:00:00.000Z","updated":"2024-01-02 00:00:00.000Z"}';
 
 const cases: [string, string][] = [
-  [
-    "a quote as PocketBase sends it",
-    '{"collectionId":"pbc_1","collectionName":"wly_quotes","id":"q1","quote":"Q","votes":3,"rating":4.5,"is_nice":false,"is_love":true,"created":"2024-01-01 00:00:00.000Z","updated":"2024-01-02 00:00:00.000Z"}',
-  ],
+  ["a quote as PocketBase sends it", AS_SENT],
   ["missing system fields", '{"quote":"Q"}'],
   [
     "system fields that are not text",
@@ -44,5 +44,26 @@ describe("recordJsonOf", () => {
     const second = recordJsonOf(json);
     expect(first).not.toBe(second);
     expect(first["expand"]).not.toBe(second["expand"]);
+  });
+});
+
+describe("recordJsonInPlace", () => {
+  it.each(cases)("gives the values BackendRecord.fromJson(…).toJson() gives: %s", (_name, text) => {
+    const viaRecord = BackendRecord.fromJson(JSON.parse(text) as JsonObject).toJson();
+    expect(recordJsonInPlace(JSON.parse(text) as JsonObject)).toEqual(viaRecord);
+  });
+
+  it("adds only the empty expand to a record as PocketBase sends it, and copies one that needs more", () => {
+    const plain = JSON.parse(AS_SENT) as JsonObject;
+    expect(recordJsonInPlace(plain)).toBe(plain);
+    expect(plain["expand"]).toEqual({});
+
+    const numbered = JSON.parse(
+      '{"id":5,"created":"c","updated":"u","collectionId":"i","collectionName":"n"}',
+    ) as JsonObject;
+    const form = recordJsonInPlace(numbered);
+    expect(form).not.toBe(numbered);
+    expect(numbered["id"]).toBe(5);
+    expect(form["id"]).toBe("5");
   });
 });

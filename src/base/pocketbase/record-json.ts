@@ -52,3 +52,22 @@ function copiedMembers(json: JsonObject): JsonObject {
     ...data,
   };
 }
+
+/**
+ * The answer's own object made a record's JSON form in place, where that is cheap: when its system
+ * fields are already text and it has no `expand`, only an empty `expand` is added (last, so the
+ * members' order differs from `recordJsonOf`'s). Any other object gets a fresh form. A list of a
+ * thousand, read only to be converted, is then never copied.
+ */
+export function recordJsonInPlace(json: JsonObject): JsonObject {
+  const plain =
+    typeof json["id"] === "string" &&
+    typeof json["created"] === "string" &&
+    typeof json["updated"] === "string" &&
+    typeof json["collectionId"] === "string" &&
+    typeof json["collectionName"] === "string" &&
+    json["expand"] === undefined;
+  if (!plain) return recordJsonOf(json);
+  json["expand"] = {};
+  return json;
+}

@@ -2,7 +2,7 @@ import type { AuthTokenStore } from "./auth-token-store";
 import { encodePathComponent, type QueryParams } from "./url-encoding";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json-value";
 import { RecordListPage } from "./record-list-page";
-import { recordJsonOf } from "./record-json";
+import { recordJsonInPlace } from "./record-json";
 import { BackendRecord } from "./backend-record";
 import { readRecordAuthResult, type RecordAuthResult } from "./record-auth-result";
 
@@ -65,11 +65,12 @@ export class RecordService {
   }
 
   /**
-   * The items of one page, each a record's JSON form (`recordJsonOf`) as `getList` would give it
-   * through its records, without building them: a list read only to be converted is read this way.
+   * The items of one page, each a record's JSON form with the values `getList` would give through
+   * its records, without building them or, where it can, copying them (`recordJsonInPlace`): a list
+   * read only to be converted is read this way.
    */
   async getListJson(page: number, perPage: number, options: ListOptions = {}): Promise<JsonObject[]> {
-    return RecordListPage.itemsOf(await this.getListAnswer(page, perPage, options)).map(recordJsonOf);
+    return RecordListPage.itemsOf(await this.getListAnswer(page, perPage, options)).map(recordJsonInPlace);
   }
 
   private async getListAnswer(page: number, perPage: number, options: ListOptions): Promise<JsonObject> {
