@@ -1,6 +1,6 @@
 // Figure 3: pressing "Next" again and again — the longest main-thread task and the frames that
 // came late while a card was moving.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import {
   CARD,
   mainThreadTaskDurations,
@@ -58,7 +58,7 @@ function stopFrameProbe(): { at: number; moving: boolean }[] {
   return probe.__benchFrames ?? [];
 }
 
-/** Where "Next" is pressed, found before the trace starts so the lookup's own script is not in it. */
+/** Where "Next" is pressed, found before the presses so the lookup's own script is not among them. */
 async function nextButtonCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.getByRole("button", { name: "Next" }).boundingBox();
   if (!box) throw new Error('No "Next" button on the page');
@@ -75,7 +75,46 @@ async function pressNext(page: Page, at: { x: number; y: number }, series: MoveS
   await sleep(600);
 }
 
-/** Opens the home screen once and runs each series on it in turn. */
+/** Frames drawn while a move ran (from the press to its landing) and how many of them came late. */
+async function countFrames(page: Page, cdp: CDPSession, at: { x: number; y: number }, series: MoveSeries) {
+  await page.evaluate(startFrameProbe, MOVING_TRACK);
+  await setCpuThrottling(cdp, series.cpuRate);
+  await pressNext(page, at, series);
+  await setCpuThrottling(cdp, 1);
+  const frames = await page.evaluate(stopFrameProbe);
+  let moveFrames = 0;
+  let lateFrames = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const previous = frames[i - 1];
+    const current = frames[i];
+    if (!previous || !current || !(previous.moving || current.moving)) continue;
+    moveFrames++;
+    if (current.at - previous.at > LATE_FRAME_MS) lateFrames++;
+  }
+  return { moveFrames, lateFrames };
+}
+
+/** The main thread's tasks during the same presses, traced in a run of their own. */
+async function traceTasks(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  at: { x: number; y: number },
+  series: MoveSeries,
+) {
+  await setCpuThrottling(cdp, series.cpuRate);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await pressNext(page, at, series);
+  const trace = await browser.stopTracing();
+  await setCpuThrottling(cdp, 1);
+  const tasks = mainThreadTaskDurations(trace);
+  return { longestTaskMs: maximum(tasks), longTasks: tasks.filter((ms) => ms > LONG_TASK_MS).length };
+}
+
+/**
+ * Opens the home screen once and runs each series on it in turn, twice: once counting frames,
+ * once tracing tasks. Neither instrument then weighs on what the other measures.
+ */
 export async function measureMoves(
   browser: Browser,
   baseUrl: string,
@@ -91,31 +130,9 @@ export async function measureMoves(
     const results: MoveResult[] = [];
     for (const series of allSeries) {
       const at = await nextButtonCentre(page);
-      await page.evaluate(startFrameProbe, MOVING_TRACK);
-      await setCpuThrottling(cdp, series.cpuRate);
-      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      await pressNext(page, at, series);
-      // The trace ends before the frames are read back: handing a thousand of them over is a long
-      // task of the probe's own, at 4× CPU above 50 ms.
-      const trace = await browser.stopTracing();
-      await setCpuThrottling(cdp, 1);
-      const frames = await page.evaluate(stopFrameProbe);
-      let moveFrames = 0;
-      let lateFrames = 0;
-      for (let i = 1; i < frames.length; i++) {
-        const previous = frames[i - 1];
-        const current = frames[i];
-        if (!previous || !current || !(previous.moving || current.moving)) continue;
-        moveFrames++;
-        if (current.at - previous.at > LATE_FRAME_MS) lateFrames++;
-      }
-      const tasks = mainThreadTaskDurations(trace, baseUrl);
-      results.push({
-        longestTaskMs: maximum(tasks),
-        longTasks: tasks.filter((ms) => ms > LONG_TASK_MS).length,
-        moveFrames,
-        lateFrames,
-      });
+      const frames = await countFrames(page, cdp, at, series);
+      const tasks = await traceTasks(browser, page, cdp, at, series);
+      results.push({ ...tasks, ...frames });
     }
     return results;
   } finally {

@@ -45,7 +45,14 @@ export async function setCpuThrottling(cdp: CDPSession, rate: number): Promise<v
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-export const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
+/**
+ * Only the tasks themselves: the timeline's detailed events (layouts, paints, their arguments)
+ * cost the throttled main thread enough to lengthen the very tasks they time.
+ */
+export const TRACE_CATEGORIES = ["toplevel"];
+
+/** The name of the event that wraps each task a thread runs, in the "toplevel" category. */
+const TASK_EVENT = "ThreadControllerImpl::RunTask";
 
 interface TraceEvent {
   name: string;
@@ -53,29 +60,25 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
-  args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[] } };
+  args?: { name?: string };
 }
 
-/** Durations (ms) of the tasks run on the main thread of the page at `origin`, from a Chromium trace. */
-export function mainThreadTaskDurations(traceJson: Buffer, origin: string): number[] {
+/**
+ * Durations (ms) of the tasks run on the renderers' main threads, from a Chromium trace taken
+ * while the page measured was the only one open.
+ */
+export function mainThreadTaskDurations(traceJson: Buffer): number[] {
   const parsed = JSON.parse(traceJson.toString("utf8")) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const pageProcesses = new Set<number>();
-  for (const event of events) {
-    if (event.name !== "TracingStartedInBrowser") continue;
-    for (const frame of event.args?.data?.frames ?? []) {
-      if (frame.url?.startsWith(origin) && frame.processId !== undefined) pageProcesses.add(frame.processId);
-    }
-  }
   const mainThreads = new Set<string>();
   for (const event of events) {
     if (event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain") {
-      if (pageProcesses.has(event.pid)) mainThreads.add(`${event.pid}:${event.tid}`);
+      mainThreads.add(`${event.pid}:${event.tid}`);
     }
   }
-  if (mainThreads.size === 0) throw new Error("The trace holds no main thread of the page");
+  if (mainThreads.size === 0) throw new Error("The trace holds no renderer main thread");
   return events
-    .filter((e) => e.name === "RunTask" && e.ph === "X" && mainThreads.has(`${e.pid}:${e.tid}`))
+    .filter((e) => e.name === TASK_EVENT && e.ph === "X" && mainThreads.has(`${e.pid}:${e.tid}`))
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
