@@ -37,6 +37,8 @@ function renderCarousel(list: WlyQuote[], type = QuoteType.all) {
 const press = (name: "Next" | "Previous", times = 1) => {
   for (let i = 0; i < times; i++) fireEvent.click(screen.getByRole("button", { name }));
 };
+// The cards beside the one on screen get their quotes in a task of their own after a paint or a landing.
+const neighboursFilled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 // The card on screen: the cards beside it are hidden from assistive technology.
 const shownText = () => within(screen.getByRole("article")).getByText(/^Quote /).textContent;
 
@@ -91,8 +93,7 @@ describe("carousel position", () => {
   it("renders three cards however long the list: the one on screen and one either side", async () => {
     renderCarousel(quotes(...Array.from({ length: 2000 }, (_, i) => String(i))));
     press("Next", 5);
-    // The cards beside the one on screen get their quotes in a task after the landing.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await neighboursFilled();
     const cards = screen.getAllByTestId("quote-card").map((card) => card.textContent);
     expect(cards).toHaveLength(3);
     expect(cards.map((text) => /Quote \d+/.exec(text ?? "")?.[0]).sort()).toEqual([
@@ -104,9 +105,9 @@ describe("carousel position", () => {
   });
   it("keeps the cards beside the one on screen out of the Tab order and the accessibility tree", async () => {
     renderCarousel(quotes("a", "b", "c"));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await neighboursFilled();
     press("Next");
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await neighboursFilled();
     const buttons = screen
       .getAllByTestId("quote-card")
       .flatMap((card) => [...card.querySelectorAll("button")]);
