@@ -35,8 +35,8 @@ export function pwa() {
       globIgnores: ["runners/**"],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "/index.html",
-      // robots.txt is a file of its own, not a route of the app.
-      navigateFallbackDenylist: [/^\/api\//, /^\/robots\.txt$/],
+      // robots.txt is a file of its own and /_/ the backend's dashboard, not routes of the app.
+      navigateFallbackDenylist: [/^\/api\//, /^\/_\//, /^\/robots\.txt$/],
       runtimeCaching: [],
       skipWaiting: false,
       clientsClaim: false,

@@ -54,11 +54,21 @@ export interface Admin {
   createUser(user: UserFields): Promise<string>;
 }
 
+/** What a test of real PocketBase can reach beyond the API: its process and a superuser. */
+export interface PocketBaseServer {
+  /** Changes on a restart. */
+  readonly pid: number;
+  readonly dataDir: string;
+  readonly superuser: Superuser;
+}
+
 export interface Backend {
   readonly kind: BackendKind;
   /** Changes on a restart: the port is picked afresh. */
   readonly url: string;
   readonly admin: Admin;
+  /** Real PocketBase only. */
+  readonly server?: PocketBaseServer;
   /** Stops the server and starts it again on the same data folder. */
   restart(): Promise<void>;
   /** Stops the server and removes its data folder. */
@@ -148,6 +158,13 @@ async function startPocketBaseBackend(options: BackendOptions): Promise<Backend>
     kind: "pocketbase",
     get url() {
       return running.url;
+    },
+    server: {
+      get pid() {
+        return running.process.pid ?? 0;
+      },
+      dataDir,
+      superuser,
     },
     admin: {
       createQuotes: (quotes) => inBatches(quotes, 16, (quote) => post("wly_quotes", quote)),

@@ -1,4 +1,7 @@
-// Per client address: ten sign-ins a minute, wrong passwords counted alike, and twenty votes; then 429.
+// Per client address, sized for many phones behind one carrier address: 360 sign-ins a minute
+// (wrong passwords counted alike), 720 lists and 120 votes; then 429. The address is the
+// connection's own: a header naming another is not believed.
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   contractBackends,
@@ -11,45 +14,45 @@ import {
 
 const TOO_MANY = { data: {}, message: "Too Many Requests.", status: 429 };
 
-async function sequentially(count: number, send: () => Promise<Response>): Promise<Response[]> {
-  const answers: Response[] = [];
-  for (let i = 0; i < count; i++) answers.push(await send());
-  return answers;
+/** Runs the tasks `width` at a time and gives their results in order. */
+async function inTurns<T>(tasks: readonly (() => Promise<T>)[], width: number): Promise<T[]> {
+  const results: T[] = [];
+  for (let start = 0; start < tasks.length; start += width) {
+    results.push(...(await Promise.all(tasks.slice(start, start + width).map((task) => task()))));
+  }
+  return results;
+}
+
+/** A sign-in from the given loopback address (all of 127.0.0.0/8 reaches a server on 127.0.0.1). */
+function signInFrom(url: string, localAddress: string, password: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    request(
+      {
+        hostname,
+        port,
+        localAddress,
+        method: "POST",
+        path: "/api/collections/users/auth-with-password",
+        headers: { "Content-Type": "application/json" },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    )
+      .on("error", reject)
+      .end(JSON.stringify({ identity: SERVICE_IDENTITY, password }));
+  });
+}
+
+/** Headers a client behind no proxy might send to pass for someone else. */
+function forgedAddress(i: number): Record<string, string> {
+  const address = `203.0.113.${i % 250}`;
+  return { "X-Forwarded-For": address, "X-Real-IP": address, "CF-Connecting-IP": address };
 }
 
 describe.each(contractBackends())("%s with its rate limits", (kind) => {
-  let backend: Backend;
-
-  beforeAll(async () => {
-    backend = await startBackend(kind, { rateLimits: true });
-  });
-  afterAll(() => backend?.stop());
-
-  const authenticate = (password: string): Promise<Response> =>
-    fetch(`${backend.url}/api/collections/users/auth-with-password`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ identity: SERVICE_IDENTITY, password }),
-    });
-
-  it("refuses the 11th sign-in in a minute, right or wrong", async () => {
-    const passwords = [
-      ...Array<string>(5).fill(SERVICE_PASSWORD),
-      ...Array<string>(5).fill("wrong"),
-      SERVICE_PASSWORD,
-    ];
-    const answers: Response[] = [];
-    for (const password of passwords) answers.push(await authenticate(password));
-    expect(answers.map((answer) => answer.status)).toEqual([
-      ...Array<number>(5).fill(200),
-      ...Array<number>(5).fill(400),
-      429,
-    ]);
-    expect(await answers[10]!.json()).toEqual(TOO_MANY);
-  });
-});
-
-describe.each(contractBackends())("%s with its rate limits, for votes", (kind) => {
   let backend: Backend;
   let token: string;
   let id: string;
@@ -61,18 +64,57 @@ describe.each(contractBackends())("%s with its rate limits, for votes", (kind) =
   });
   afterAll(() => backend?.stop());
 
-  it("refuses the 21st vote in a minute and does not count it", async () => {
-    const answers = await sequentially(21, () =>
+  it("lets 300 app starts and 60 wrong passwords through in a minute from one address, then refuses it alone", async () => {
+    // The sign-in above was the first of this minute.
+    const passwords = Array.from({ length: 359 }, (_, i) =>
+      i % 6 === 0 ? "wrong-password" : SERVICE_PASSWORD,
+    );
+    const statuses = await inTurns(
+      passwords.map((password) => () => signInFrom(backend.url, "127.0.0.1", password)),
+      4,
+    );
+    expect(statuses).toEqual(passwords.map((password) => (password === SERVICE_PASSWORD ? 200 : 400)));
+    expect(statuses.filter((status) => status === 200).length + 1).toBe(300);
+
+    const refused = await fetch(`${backend.url}/api/collections/users/auth-with-password`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...forgedAddress(1) },
+      body: JSON.stringify({ identity: SERVICE_IDENTITY, password: SERVICE_PASSWORD }),
+    });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual(TOO_MANY);
+    expect(await signInFrom(backend.url, "127.0.0.2", SERVICE_PASSWORD)).toBe(200);
+  });
+
+  it("refuses the 121st vote in a minute whatever address its headers name, and does not count it", async () => {
+    const vote = (i: number) => () =>
       fetch(`${backend.url}/api/collections/wly_quotes/records/${id}?action=vote&rating=4`, {
         method: "PATCH",
-        headers: { Authorization: token },
-      }),
+        headers: { Authorization: token, ...forgedAddress(i) },
+      });
+    const answers = await inTurns(
+      Array.from({ length: 121 }, (_, i) => vote(i)),
+      1,
     );
-    expect(answers.map((answer) => answer.status)).toEqual([...Array(20).fill(200), 429]);
-    expect(await answers[20]!.json()).toEqual(TOO_MANY);
+    expect(answers.map((answer) => answer.status)).toEqual([...Array<number>(120).fill(200), 429]);
+    expect(await answers[120]!.json()).toEqual(TOO_MANY);
     const quote = await fetch(`${backend.url}/api/collections/wly_quotes/records/${id}`, {
       headers: { Authorization: token },
     });
-    expect(await quote.json()).toMatchObject({ votes: 20, rating: 4 });
+    expect(await quote.json()).toMatchObject({ votes: 120, rating: 4 });
+  });
+
+  // The stand-in has no limit on lists.
+  it.runIf(kind === "pocketbase")("refuses the 721st list in a minute", async () => {
+    const list = () =>
+      fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
+        headers: { Authorization: token },
+      });
+    const statuses = await inTurns(
+      Array.from({ length: 721 }, () => async () => (await list()).status),
+      8,
+    );
+    expect(statuses.slice(0, 720).every((status) => status === 200)).toBe(true);
+    expect(statuses[720]).toBe(429);
   });
 });

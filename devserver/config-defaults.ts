@@ -6,17 +6,18 @@ export const DEFAULTS = {
   publicDir: "dist",
   maxPerPage: 1000,
   tokenLifetimeSeconds: 432_000,
-  bodyLimitBytes: 1024 * 1024,
+  /** The project's PocketBase: 4 KiB for all but superusers (the stand-in has none). */
+  bodyLimitBytes: 4 * 1024,
   /** Long enough for another writer's short transaction, short enough not to stall the only thread. */
   busyTimeoutMs: 250,
-  /** Go's ReadHeaderTimeout and ReadTimeout in PocketBase's server. */
-  headersTimeoutMs: 60_000,
+  /** Go's ReadHeaderTimeout and ReadTimeout in the project's PocketBase. */
+  headersTimeoutMs: 10_000,
   requestTimeoutMs: 300_000,
   /** Node's own default; PocketBase keeps idle sockets 5 min, which only costs descriptors here. */
   keepAliveTimeoutMs: 5_000,
   /** Far below the process's descriptor limit, far above what a browser and the tests open. */
   maxConnections: 1000,
-  /** PocketBase's `users:auth` rule in this project: 10 sign-ins per address a minute. */
-  signInRateLimit: { maxRequests: 10, durationSeconds: 60 },
-  voteRateLimit: { maxRequests: 20, durationSeconds: 60 },
+  /** The project's PocketBase rules `users:auth` and `wly_quotes:update`, per address. */
+  signInRateLimit: { maxRequests: 360, durationSeconds: 60 },
+  voteRateLimit: { maxRequests: 120, durationSeconds: 60 },
 } as const;

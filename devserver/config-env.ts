@@ -35,14 +35,21 @@ export function parseEnvText(text: string): Record<string, string> {
   return values;
 }
 
-export function readSignInSettings(env: NodeJS.ProcessEnv, projectRoot: string): SignInSettings {
+/** Looks settings up in the environment, then in the project's env files; an empty value counts as none. */
+export function settingsLookup(
+  env: NodeJS.ProcessEnv,
+  projectRoot: string,
+): (key: string) => string | undefined {
   const sources: Record<string, string | undefined>[] = [env];
   for (const name of ENV_FILES) {
     const path = join(projectRoot, name);
     if (existsSync(path)) sources.push(parseEnvText(readFileSync(path, "utf8")));
   }
-  const lookup = (key: string): string | undefined =>
-    sources.map((source) => source[key]).find((value) => !!value);
+  return (key) => sources.map((source) => source[key]).find((value) => !!value);
+}
+
+export function readSignInSettings(env: NodeJS.ProcessEnv, projectRoot: string): SignInSettings {
+  const lookup = settingsLookup(env, projectRoot);
   const identity = lookup(IDENTITY_KEY);
   const password = lookup(PASSWORD_KEY);
   const missing = [identity ? undefined : IDENTITY_KEY, password ? undefined : PASSWORD_KEY].filter(Boolean);

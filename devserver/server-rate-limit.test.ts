@@ -46,9 +46,12 @@ async function statusesInTurn(count: number, send: () => Promise<number>): Promi
   return statuses;
 }
 
+/** Small enough to reach in a few requests; the project's own limit is far higher. */
+const SIGN_IN_LIMIT = { maxRequests: 10, durationSeconds: 60 };
+
 const servers: RunningServer[] = [];
 async function start(options: Partial<ServerOptions>): Promise<RunningServer> {
-  const server = await startTestServer(options);
+  const server = await startTestServer({ signInRateLimit: SIGN_IN_LIMIT, ...options });
   servers.push(server);
   return server;
 }
@@ -131,7 +134,7 @@ describe("RateLimiter", () => {
 
 describe("command line", () => {
   it.each<[string[], { signInLimit: number; rateLimitsForLoopback: boolean }]>([
-    [[], { signInLimit: 10, rateLimitsForLoopback: true }],
+    [[], { signInLimit: 360, rateLimitsForLoopback: true }],
     [["--sign-in-limit", "0"], { signInLimit: 0, rateLimitsForLoopback: true }],
     [
       ["--sign-in-limit", "50", "--no-rate-limits-for-loopback"],

@@ -1,6 +1,8 @@
-// The app's backend: stock PocketBase with the JS hooks and migrations plugins, so the
-// collection, rules, service account, seed and vote hook in pb_migrations/ and pb_hooks/
-// run the same here as under PocketBase's own release binary.
+// The app's backend: PocketBase with the JS hooks and migrations plugins, so the collection,
+// rules, service account, seed and vote hook in pb_migrations/ and pb_hooks/ run the same here as
+// under PocketBase's own release binary. On top, what a server on the open internet needs and a
+// hook cannot give: the shared account's other auth routes closed, a small body limit, short
+// header and idle timeouts, a private data folder and no installer token in the log.
 package main
 
 import (
@@ -23,7 +25,11 @@ import (
 const gzipMinLength = 1024
 
 func main() {
+	restrictNewFiles()
 	app := pocketbase.New()
+	if err := makeDataDirPrivate(app.DataDir()); err != nil {
+		log.Fatal(err)
+	}
 
 	var hooksDir, migrationsDir, publicDir string
 	var hooksWatch, indexFallback bool
@@ -49,6 +55,10 @@ func main() {
 
 	app.OnServe().Bind(&hook.Handler[*core.ServeEvent]{
 		Func: func(e *core.ServeEvent) error {
+			limitSlowClients(e)
+			adviseOnFirstSuperuser(e)
+			e.Router.Bind(sharedAccountGuard())
+			e.Router.Bind(clientBodyLimitMiddleware())
 			e.Router.Bind(apis.GzipWithConfig(apis.GzipConfig{MinLength: gzipMinLength}))
 			if !e.Router.HasRoute(http.MethodGet, "/{path...}") {
 				publicFS := os.DirFS(publicDir)

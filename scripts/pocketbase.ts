@@ -16,7 +16,7 @@ import {
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { IDENTITY_KEY, PASSWORD_KEY, readSignInSettings } from "../devserver/config-env.ts";
+import { IDENTITY_KEY, PASSWORD_KEY, readSignInSettings, settingsLookup } from "../devserver/config-env.ts";
 import { syntheticQuoteFields } from "../devserver/store-seed.ts";
 import { hasGo } from "./backend.ts";
 import { run } from "./run.ts";
@@ -119,6 +119,20 @@ export interface Superuser {
   readonly password: string;
 }
 
+export const SUPERUSER_EMAIL_KEY = "PB_SUPERUSER_EMAIL";
+export const SUPERUSER_PASSWORD_KEY = "PB_SUPERUSER_PASSWORD";
+
+/**
+ * The dashboard account of a local data folder, from the environment or `.env.development.local`;
+ * undefined unless both are set. Never a built-in value: it is a superuser of whatever folder it meets.
+ */
+export function localSuperuser(env: NodeJS.ProcessEnv = process.env): Superuser | undefined {
+  const lookup = settingsLookup(env, ROOT);
+  const email = lookup(SUPERUSER_EMAIL_KEY);
+  const password = lookup(SUPERUSER_PASSWORD_KEY);
+  return email && password ? { email, password } : undefined;
+}
+
 export interface PocketBaseOptions {
   readonly binary: string;
   readonly dataDir: string;
@@ -131,8 +145,8 @@ export interface PocketBaseOptions {
   readonly password?: string;
   /** Created (or updated) before the server starts, for tests that manage the server through its API. */
   readonly superuser?: Superuser;
-  /** Where the server's own output goes; it is dropped otherwise. */
-  readonly output?: "inherit" | "ignore";
+  /** Where the server's own output goes; it is dropped otherwise ("pipe" leaves it to the caller). */
+  readonly output?: "inherit" | "ignore" | "pipe";
 }
 
 export interface RunningPocketBase {
@@ -182,7 +196,9 @@ async function waitUntilHealthy(url: string, child: ChildProcess): Promise<void>
 /** Starts PocketBase and resolves once it answers; the first start runs the migrations (collection, account, seed). */
 export async function startPocketBase(options: PocketBaseOptions): Promise<RunningPocketBase> {
   const env = serverEnv(options);
-  const stdio = options.output === "inherit" ? "inherit" : "ignore";
+  const stdio = options.output ?? "ignore";
+  // The project's binary keeps what it creates private by itself; a release binary does not.
+  mkdirSync(resolve(options.dataDir), { recursive: true, mode: 0o700 });
   if (options.superuser) {
     const { email, password } = options.superuser;
     await runOrFail(
@@ -296,10 +312,17 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
   const relax = values["no-rate-limits-for-loopback"] ?? false;
   const seedCount = values["seed-count"] === undefined ? undefined : Number(values["seed-count"]);
   // Test set-up goes through the API as a superuser made for this start.
-  const superuser =
+  const testSuperuser =
     relax || seedCount !== undefined
       ? { email: "loopback-tests@wenlory.invalid", password: randomBytes(24).toString("hex") }
       : undefined;
+  const superuser = testSuperuser ?? localSuperuser();
+  if (!superuser) {
+    console.log(
+      `For the dashboard, set ${SUPERUSER_EMAIL_KEY} and ${SUPERUSER_PASSWORD_KEY} (in the environment or ` +
+        ".env.development.local) and start again: that superuser is created or updated at each start.",
+    );
+  }
   const running = await startPocketBase({
     binary,
     dataDir: values.data,
@@ -309,8 +332,8 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     superuser,
     output: "inherit",
   });
-  if (superuser) {
-    const token = await superuserToken(running.url, superuser);
+  if (testSuperuser) {
+    const token = await superuserToken(running.url, testSuperuser);
     if (relax) await excludeFromRateLimits(running.url, token, ["127.0.0.1"]);
     if (seedCount !== undefined) await fillQuotesUpTo(running.url, token, seedCount);
   }
