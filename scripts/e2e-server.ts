@@ -11,7 +11,7 @@ const dataDir = mkdtempSync(join(tmpdir(), "wenlory-e2e-"));
 const [command, args] = backendCommand(chooseBackend(), {
   port,
   dataDir,
-  publicDir: "dist-e2e",
+  publicDir: process.env.E2E_DIST ?? "dist-e2e",
   tests: { seedCount: process.env.E2E_SEED_COUNT ?? "1200" },
 });
 const child = spawn(command, args, { stdio: "inherit" });
