@@ -1,7 +1,8 @@
 /**
  * The background runner's engines offer fewer web APIs than a browser: no URL and no atob. The
  * backend client needs both (address normalising, token expiry), so this adds small stand-ins
- * where they are missing; anything present is left alone.
+ * where they are missing; anything present is left alone. It also gives fetch back the refusals
+ * that Android's engine turns into lost connections.
  */
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -47,8 +48,40 @@ export class RunnerUrl {
   }
 }
 
+/** The part of the engines' fetch and its answer that the backend client uses. */
+export type RunnerFetch = (
+  resource: string,
+  options?: { method?: string; headers?: Record<string, string>; body?: string },
+) => Promise<{ ok: boolean; status: number; url: string; text(): Promise<string> }>;
+
+/** Stands for an error status the engine did not pass on. */
+const UNKNOWN_REFUSAL_STATUS = 400;
+
+/**
+ * Android's runner reads answers through HttpURLConnection, which throws for any status of 400 or
+ * more with only the request's address as its message, and the engine rejects fetch with that. Such
+ * a rejection is a refusal by the server, not a lost connection: it becomes an error answer.
+ */
+export function refusalAwareFetch(fetch: RunnerFetch): RunnerFetch {
+  return async (resource, options) => {
+    try {
+      return await fetch(resource, options);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : error;
+      if (message !== resource) throw error;
+      const body = JSON.stringify({
+        data: {},
+        message: "The server refused the request; this engine does not say with which status.",
+        status: UNKNOWN_REFUSAL_STATUS,
+      });
+      return { ok: false, status: UNKNOWN_REFUSAL_STATUS, url: resource, text: () => Promise.resolve(body) };
+    }
+  };
+}
+
 export function installRunnerGlobals(scope: object = globalThis): void {
-  const target = scope as { URL?: unknown; atob?: unknown };
+  const target = scope as { URL?: unknown; atob?: unknown; fetch?: RunnerFetch };
   target.URL ??= RunnerUrl;
   target.atob ??= decodeBase64;
+  if (typeof target.fetch === "function") target.fetch = refusalAwareFetch(target.fetch.bind(scope));
 }

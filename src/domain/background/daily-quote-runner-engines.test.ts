@@ -1,0 +1,109 @@
+// @vitest-environment node
+// The runner's script in the phones' own engines: QuickJS for Android, JavaScriptCore for iOS.
+// A feature the engines lack (a newer syntax, a missing web API) fails here and nowhere else.
+import { execFileSync } from "node:child_process";
+import { beforeAll, describe, expect, it } from "vitest";
+import { backendReplies, QUOTES_PATH, SIGN_IN_PATH } from "../../test/fake-local-notifications";
+import { buildRunnerBundle } from "../../test/runner-bundle";
+import {
+  jscPath,
+  runInJavaScriptCore,
+  runInQuickJs,
+  type EngineOutcome,
+  type EngineReply,
+  type EngineRun,
+  type RunnerPlatform,
+} from "../../test/runner-engines";
+import { DAILY_QUOTE_EVENT, NOTIFICATION_PERMISSION_EVENT } from "./runner-events";
+
+const BACKEND = "https://backend.wenlory.test";
+
+function hasJsc(): boolean {
+  try {
+    execFileSync(jscPath(), ["-e", "1"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The backend's answers to the runner's two requests. */
+function replies(options: Parameters<typeof backendReplies>[0] = {}): EngineReply[] {
+  const reply = backendReplies(options);
+  return [SIGN_IN_PATH, QUOTES_PATH].map((path) => {
+    const { status = 200, json } = reply({ path });
+    return { path, status, json };
+  });
+}
+
+type Engine = (bundle: string, run: EngineRun) => Promise<EngineOutcome>;
+
+const ENGINES: readonly [name: string, platform: RunnerPlatform, engine: Engine, available: boolean][] = [
+  ["QuickJS", "android", runInQuickJs, true],
+  // CI installs the shell; elsewhere it may be missing.
+  ["JavaScriptCore", "ios", runInJavaScriptCore, hasJsc() || process.env.CI === "true"],
+];
+
+let bundle = "";
+
+beforeAll(async () => {
+  bundle = await buildRunnerBundle({
+    backendUrl: BACKEND,
+    identity: "runner@example.com",
+    password: "pw-1234567",
+  });
+}, 60_000);
+
+describe.each(ENGINES)("the runner's script in %s", (_name, platform, engine, available) => {
+  /** The key-value store once the app has handed the notification permission over. */
+  async function granted(): Promise<Readonly<Record<string, string>>> {
+    const outcome = await engine(bundle, {
+      platform,
+      event: NOTIFICATION_PERMISSION_EVENT,
+      details: { display: "granted" },
+      replies: [],
+    });
+    expect(outcome.settled).toEqual({ resolved: null });
+    return outcome.kv;
+  }
+
+  it.runIf(available)("on a wake signs in, reads one quote and schedules one notification", async () => {
+    const outcome = await engine(bundle, {
+      platform,
+      event: DAILY_QUOTE_EVENT,
+      kv: await granted(),
+      replies: replies({ quote: "Start where you are." }),
+    });
+    expect(outcome.settled).toEqual({ resolved: null });
+    expect(outcome.requests.map((request) => request.url.split("?")[0])).toEqual([
+      `${BACKEND}${SIGN_IN_PATH}`,
+      `${BACKEND}${QUOTES_PATH}`,
+    ]);
+    // The token's expiry was read inside the engine, so the quote request carries it.
+    expect(outcome.requests[1]?.headers?.["Authorization"]).toBeTruthy();
+    expect(outcome.scheduled).toHaveLength(1);
+    expect(outcome.scheduled[0]).toMatchObject({
+      title: "Wenlory Daily Quotes",
+      body: "Start where you are. - Click here to view more quotes.",
+      channelId: "wly",
+    });
+  });
+
+  it.runIf(available)(
+    "rejects a wake whose sign-in is refused as refused, and schedules nothing",
+    async () => {
+      const outcome = await engine(bundle, {
+        platform,
+        event: DAILY_QUOTE_EVENT,
+        kv: await granted(),
+        replies: replies({ signInStatus: 400 }),
+      });
+      // Android's engine keeps the status to itself; the refusal still reads as one, not as no answer.
+      expect(outcome.settled).toMatchObject({
+        rejected: { name: "BackendRequestError", message: expect.stringMatching(/failed with status 400$/) },
+      });
+      expect(outcome.requests).toHaveLength(1);
+      expect(outcome.scheduled).toEqual([]);
+    },
+  );
+});
