@@ -13,6 +13,11 @@ describe("settings a production build needs", () => {
       missing: ["VITE_SIGN_IN_PASSWORD"],
     },
     {
+      title: "the iOS app's interstitial unit, though Android's is there",
+      env: { ...complete, VITE_ADMOB_IOS_INTERSTITIAL_ID: "" },
+      missing: ["VITE_ADMOB_IOS_INTERSTITIAL_ID"],
+    },
+    {
       title: "no backend and no store link",
       env: { ...complete, VITE_BACKEND_URL: undefined, VITE_STORE_PAGE_URL: "" },
       missing: ["VITE_BACKEND_URL", "VITE_STORE_PAGE_URL"],

@@ -4,8 +4,10 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_URL: string;
   readonly VITE_SIGN_IN_IDENTITY: string;
   readonly VITE_SIGN_IN_PASSWORD: string;
-  readonly VITE_ADMOB_BANNER_ID: string;
-  readonly VITE_ADMOB_INTERSTITIAL_ID: string;
+  readonly VITE_ADMOB_ANDROID_BANNER_ID: string;
+  readonly VITE_ADMOB_ANDROID_INTERSTITIAL_ID: string;
+  readonly VITE_ADMOB_IOS_BANNER_ID: string;
+  readonly VITE_ADMOB_IOS_INTERSTITIAL_ID: string;
   readonly VITE_STORE_PAGE_URL: string;
 }
 

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Log } from "../../base/log/log";
 import type { AdsPort, Banner, BannerListener } from "../../base/platform/ads/port";
 import { valueEntry } from "../../base/registry/core";
@@ -14,14 +15,34 @@ const bannerListener: BannerListener = {
   onImpression: () => Log.log.i("Ad impression"),
 };
 
+export interface AdUnits {
+  readonly banner: string;
+  readonly interstitial: string;
+}
+
+type AdUnitSettings = Pick<
+  ImportMetaEnv,
+  | "VITE_ADMOB_ANDROID_BANNER_ID"
+  | "VITE_ADMOB_ANDROID_INTERSTITIAL_ID"
+  | "VITE_ADMOB_IOS_BANNER_ID"
+  | "VITE_ADMOB_IOS_INTERSTITIAL_ID"
+>;
+
+/** An ad unit belongs to one app, and the Android and iOS apps are two; a browser shows no ads. */
+export function adUnitsFor(platform: string, settings: AdUnitSettings = import.meta.env): AdUnits {
+  return platform === "ios"
+    ? { banner: settings.VITE_ADMOB_IOS_BANNER_ID, interstitial: settings.VITE_ADMOB_IOS_INTERSTITIAL_ID }
+    : {
+        banner: settings.VITE_ADMOB_ANDROID_BANNER_ID,
+        interstitial: settings.VITE_ADMOB_ANDROID_INTERSTITIAL_ID,
+      };
+}
+
 /** The app's ads: banners placed over a box, and interstitials shown as soon as they load. */
 export class AdMob {
   constructor(
     private readonly ads: AdsPort,
-    private readonly units = {
-      banner: import.meta.env.VITE_ADMOB_BANNER_ID ?? "",
-      interstitial: import.meta.env.VITE_ADMOB_INTERSTITIAL_ID ?? "",
-    },
+    private readonly units: AdUnits,
   ) {}
 
   /** A new banner over `box`, loaded at once; its events are logged. */
@@ -40,4 +61,7 @@ export class AdMob {
   }
 }
 
-export const adMobProvider = valueEntry("adMobProvider", (ref) => new AdMob(ref.read(platformProvider).ads));
+export const adMobProvider = valueEntry(
+  "adMobProvider",
+  (ref) => new AdMob(ref.read(platformProvider).ads, adUnitsFor(Capacitor.getPlatform())),
+);

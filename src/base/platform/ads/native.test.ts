@@ -20,10 +20,17 @@ const plugin = vi.hoisted(() => {
     hidden: boolean;
   }
   const listeners = new Map<string, Set<(info?: unknown) => void>>();
+  /** Google's consent SDK as the plugin reports it; `form` is what the user's answer leaves. */
+  const ALLOWED = { status: "NOT_REQUIRED", isConsentFormAvailable: false, canRequestAds: true };
   const state = {
     os: "android" as "android" | "ios",
     screen: { height: 0, safeTop: 0, safeBottom: 0 },
     banner: null as PluginBanner | null,
+    consent: ALLOWED as
+      { status: string; isConsentFormAvailable: boolean; canRequestAds: boolean } | "offline",
+    form: { status: "OBTAINED", canRequestAds: true },
+    /** The plugin calls made, in order, by name. */
+    calls: [] as string[],
   };
   const emit = (event: string, info?: unknown) => {
     for (const listener of [...(listeners.get(event) ?? [])]) listener(info);
@@ -33,14 +40,40 @@ const plugin = vi.hoisted(() => {
     reset() {
       listeners.clear();
       state.banner = null;
+      state.consent = ALLOWED;
+      state.form = { status: "OBTAINED", canRequestAds: true };
+      state.calls = [];
     },
     AdMob: {
+      async requestConsentInfo() {
+        state.calls.push("requestConsentInfo");
+        if (state.consent === "offline") throw new CapacitorException("Request consent info failed");
+        return { ...state.consent, privacyOptionsRequirementStatus: "NOT_REQUIRED" };
+      },
+      async showConsentForm() {
+        state.calls.push("showConsentForm");
+        // iOS refuses without a form; Android's loadAndShowConsentFormIfRequired shows one only when required.
+        if (state.consent === "offline" || !state.consent.isConsentFormAvailable) {
+          throw new CapacitorException("Consent Form not available");
+        }
+        return state.form;
+      },
+      async initialize() {
+        state.calls.push("initialize");
+      },
+      async prepareInterstitial() {
+        state.calls.push("prepareInterstitial");
+      },
+      async showInterstitial() {
+        state.calls.push("showInterstitial");
+      },
       async addListener(event: string, listener: (info?: unknown) => void) {
         const set = listeners.get(event) ?? new Set();
         listeners.set(event, set.add(listener));
         return { remove: async () => void set.delete(listener) };
       },
       async showBanner(options: { position?: string; margin?: number }) {
+        state.calls.push("showBanner");
         const position = options.position ?? "TOP_CENTER";
         const margin = options.margin ?? 0;
         // Android keeps a banner it holds where it is and only loads it anew; iOS makes a new one.
@@ -128,14 +161,14 @@ const listener: BannerListener = {
   onImpression: () => undefined,
 };
 
-function setup(os: Os) {
+function setup(os: Os, ads?: NativeAds) {
   const screen = SCREENS[os];
   plugin.state.os = os;
   plugin.state.screen = screen;
   vi.spyOn(window, "innerHeight", "get").mockReturnValue(screen.height);
   moveBox(screen.height - screen.safeBottom - ABOVE_SAFE_BOTTOM);
-  const ads = new NativeAds({ platform: os, safeAreaBottom: () => screen.safeBottom });
-  banner = ads.showBanner({ adUnitId: "banner", width: 320, height: 50, box }, listener);
+  const shown = ads ?? new NativeAds({ platform: os, safeAreaBottom: () => screen.safeBottom });
+  banner = shown.showBanner({ adUnitId: "banner", width: 320, height: 50, box }, listener);
   return banner;
 }
 
@@ -218,5 +251,77 @@ describe.each<Os>(["android", "ios"])("NativeAds banner on %s", (os) => {
       failures: ["AdError(code: 3, message: No fill)"],
       banner: null,
     });
+  });
+});
+
+describe.each<Os>(["android", "ios"])("NativeAds consent on %s", (os) => {
+  const REQUIRED = { status: "REQUIRED", isConsentFormAvailable: true, canRequestAds: false };
+
+  it.each([
+    {
+      case: "outside the regions that need consent",
+      consent: { status: "NOT_REQUIRED", isConsentFormAvailable: false, canRequestAds: true },
+      flow: ["requestConsentInfo", "initialize"],
+    },
+    {
+      case: "once the user has answered before",
+      consent: { status: "OBTAINED", isConsentFormAvailable: true, canRequestAds: true },
+      flow: ["requestConsentInfo", "initialize"],
+    },
+    {
+      case: "after the form, whatever the user chose, when the SDK then allows ads",
+      consent: REQUIRED,
+      flow: ["requestConsentInfo", "showConsentForm", "initialize"],
+    },
+  ])("asks for ads only after the consent flow, $case", async ({ consent, flow }) => {
+    plugin.state.consent = consent;
+    const ads = new NativeAds({ platform: os, safeAreaBottom: () => 0 });
+    void ads.initialize();
+    // Asked for at once, as the home screen does while the form may still be up.
+    setup(os, ads);
+    const loaded: string[] = [];
+    ads.loadInterstitial("interstitial", {
+      onLoaded: () => void loaded.push("loaded"),
+      onFailed: () => undefined,
+    });
+    await settle();
+    await settle();
+    expect(plugin.state.calls.slice(0, flow.length)).toEqual(flow);
+    expect(plugin.state.calls.slice(flow.length).sort()).toEqual(["prepareInterstitial", "showBanner"]);
+    expect(loaded).toEqual(["loaded"]);
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: "the form leaves ads not allowed",
+      consent: REQUIRED,
+      form: { status: "REQUIRED", canRequestAds: false },
+    },
+    {
+      case: "consent info cannot be had",
+      consent: "offline" as const,
+      form: { status: "OBTAINED", canRequestAds: true },
+    },
+  ])("asks for no ad when $case, and reports each failure once", async ({ consent, form }) => {
+    plugin.state.consent = consent;
+    plugin.state.form = form;
+    const ads = new NativeAds({ platform: os });
+    setup(os, ads);
+    const interstitialFailures: string[] = [];
+    ads.loadInterstitial("interstitial", {
+      onLoaded: () => undefined,
+      onFailed: (error) => void interstitialFailures.push(String(error)),
+    });
+    moveBox(300);
+    window.dispatchEvent(new Event("resize"));
+    await settle();
+    await settle();
+    expect(
+      plugin.state.calls.filter((call) => call !== "requestConsentInfo" && call !== "showConsentForm"),
+    ).toEqual([]);
+    expect(failures).toHaveLength(1);
+    expect(interstitialFailures).toHaveLength(1);
+    expect(failures[0]).toMatch(/consent/);
   });
 });

@@ -1,5 +1,6 @@
 import {
   AdMob,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
@@ -21,6 +22,9 @@ const toAdError = (error: AdMobError | unknown): AdError => {
 };
 
 const ignore = () => undefined;
+
+/** What a banner or an interstitial reports when the consent flow did not allow ads. */
+const NO_CONSENT = new AdError("Ads are not requested: the consent flow did not allow them", 0);
 
 /** The bottom safe-area inset in CSS pixels, as the page sees it. */
 function safeAreaBottom(): number {
@@ -66,6 +70,8 @@ export class NativeAds implements AdsPort {
   private readonly safeAreaBottom: () => number;
   /** The plugin holds one banner, so every banner call, whichever banner it is for, waits for the last. */
   private queue: Promise<void> = Promise.resolve();
+  /** Whether ads may be requested, once the consent flow has run. */
+  private allowed: Promise<boolean> | undefined;
 
   constructor(options: NativeAdsOptions = {}) {
     this.platform = options.platform ?? (Capacitor.getPlatform() === "ios" ? "ios" : "android");
@@ -73,25 +79,40 @@ export class NativeAds implements AdsPort {
   }
 
   async initialize(): Promise<void> {
-    await AdMob.initialize();
+    await this.whenAllowed();
   }
 
   showBanner(request: BannerRequest, listener: BannerListener): Banner {
-    return new NativeBanner(
+    const allowed = this.whenAllowed();
+    const banner: NativeBanner = new NativeBanner(
       request,
       listener,
       (task) => {
-        this.queue = this.queue.then(task).catch(ignore);
+        this.queue = this.queue
+          .then(async () => {
+            if (await allowed) await task();
+            else banner.refuse();
+          })
+          .catch(ignore);
       },
       () => this.bottomMargin(request.box),
     );
+    return banner;
   }
 
   loadInterstitial(adUnitId: string, callbacks: InterstitialCallbacks): void {
-    AdMob.prepareInterstitial({ adId: adUnitId }).then(
-      () => callbacks.onLoaded(() => AdMob.showInterstitial()),
-      (error: unknown) => callbacks.onFailed(toAdError(error)),
-    );
+    void this.whenAllowed().then((allowed) => {
+      if (!allowed) return callbacks.onFailed(NO_CONSENT);
+      return AdMob.prepareInterstitial({ adId: adUnitId }).then(
+        () => callbacks.onLoaded(() => AdMob.showInterstitial()),
+        (error: unknown) => callbacks.onFailed(toAdError(error)),
+      );
+    });
+  }
+
+  private whenAllowed(): Promise<boolean> {
+    this.allowed ??= runConsentFlow();
+    return this.allowed;
   }
 
   /** The margin that puts the banner's bottom edge on the box's. */
@@ -101,6 +122,26 @@ export class NativeAds implements AdsPort {
     // Android counts from the bottom of the web view, iOS from the bottom of the safe area.
     const margin = this.platform === "ios" ? gap - this.safeAreaBottom() : gap;
     return Math.max(0, Math.round(margin));
+  }
+}
+
+/**
+ * Google's consent flow, before the SDK starts and any ad is asked for: where the user's region
+ * needs consent (the EEA, the UK, Switzerland) the form is shown; ads follow only when it allows
+ * them. Consent info that cannot be had (no connection) means no ads this session.
+ */
+async function runConsentFlow(): Promise<boolean> {
+  try {
+    const info = await AdMob.requestConsentInfo();
+    const { canRequestAds } =
+      info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable
+        ? await AdMob.showConsentForm()
+        : info;
+    if (!canRequestAds) return false;
+    await AdMob.initialize();
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -161,6 +202,11 @@ class NativeBanner implements Banner {
   setHidden(hidden: boolean): void {
     this.hidden = hidden;
     this.sync();
+  }
+
+  /** The consent flow did not allow ads: reported once, and nothing is asked of the plugin. */
+  refuse(): void {
+    if (!this.over) this.fail(NO_CONSENT);
   }
 
   remove(): void {
