@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   appId: "com.wenlory.quotes",
   appName: "Wenlory Quotes",
   webDir: "dist",
+  // The dark theme's scaffold colour behind the web view, so no white frame shows before the page paints.
+  backgroundColor: "#29272f",
   plugins: {
     LocalNotifications: {
       // drawable-*/launcher_icon.png, drawn by scripts/render-images.ts

@@ -1,7 +1,10 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import config from "../capacitor.config";
+import packageJson from "../package.json";
+import { ThemeConfigs } from "../src/configs/theme-configs";
 import { DAILY_QUOTE_EVENT, RUNNER_LABEL } from "../src/domain/background/runner-events";
 
 const ANDROID_MAIN = "android/app/src/main";
@@ -15,7 +18,19 @@ const DENSITIES = [
   ["xxxhdpi", 4],
 ] as const;
 
+const RUNNER = "node_modules/@capacitor/background-runner";
+const RUNNER_API = `${RUNNER}/android/src/main/java/io/ionic/backgroundrunner/plugin/api`;
+const DARK_BACKGROUND = ThemeConfigs.darkTheme.colors["color-scaffold"];
+
 const read = (path: string) => readFileSync(path, "utf8");
+
+/** Every file under `directory` whose name ends with `suffix`, tests left out. */
+function sourcesUnder(directory: string, suffix: string): string[] {
+  if (!existsSync(directory)) return [];
+  return readdirSync(directory, { recursive: true, encoding: "utf8" })
+    .filter((file) => file.endsWith(suffix) && !/(^|\/)Tests\//.test(file))
+    .map((file) => join(directory, file));
+}
 
 /** Width, height and whether the picture has an alpha channel, from the PNG header. */
 function pngInfo(path: string) {
@@ -36,9 +51,18 @@ function plistString(plist: string, key: string): string | undefined {
   return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
 }
 
+function plistBool(plist: string, key: string): boolean | undefined {
+  const value = new RegExp(`<key>${key}</key>\\s*<(true|false)/>`).exec(plist)?.[1];
+  return value === undefined ? undefined : value === "true";
+}
+
 describe("capacitor.config", () => {
   it("names the app and its web build", () => {
     expect(config).toMatchObject({ appId: "com.wenlory.quotes", appName: "Wenlory Quotes", webDir: "dist" });
+  });
+
+  it("paints the web view in the dark theme's background before the page does", () => {
+    expect(config.backgroundColor?.toLowerCase()).toBe(DARK_BACKGROUND);
   });
 
   it("configures notifications and the daily background run", () => {
@@ -80,6 +104,34 @@ describe("Android project", () => {
       expect([...app.declared, ...app.removed]).toEqual(expect.arrayContaining(asked.declared));
     },
   );
+
+  it("opens the app from a tap on the runner's notification", () => {
+    // The runner's content intent: an implicit activity intent with this action, limited to the app.
+    const action = /Intent\("([^"]+)"\)/.exec(read(`${RUNNER_API}/Notifications.kt`))?.[1];
+    expect(action).toBe(".NOTIFICATION_CLICKED");
+    const launcher = [...manifest.matchAll(/<activity\b[\s\S]*?<\/activity>/g)]
+      .map(([activity]) => activity)
+      .filter((activity) => activity.includes('android:name="android.intent.category.LAUNCHER"'));
+    expect(launcher).toHaveLength(1);
+    const filters = [...(launcher[0] ?? "").matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)];
+    expect(filters.map(([, filter]) => filter)).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `<action android:name="\\${action}" />\\s*<category android:name="android.intent.category.DEFAULT" />`,
+        ),
+      ),
+    );
+  });
+
+  it("shows the dark background behind the web view from the first frame", () => {
+    const colors = read(`${ANDROID_RES}/values/colors.xml`);
+    const styles = read(`${ANDROID_RES}/values/styles.xml`);
+    // BridgeActivity switches to AppTheme.NoActionBar, a DayNight theme, light in light mode.
+    const theme = /<style name="AppTheme\.NoActionBar"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? "";
+    const colour = /<item name="android:windowBackground">@color\/(\w+)<\/item>/.exec(theme)?.[1];
+    const value = new RegExp(`<color name="${colour}">(#[0-9A-Fa-f]{6})</color>`).exec(colors)?.[1];
+    expect(value?.toLowerCase()).toBe(DARK_BACKGROUND);
+  });
 
   it("keeps the main activity in either portrait orientation", () => {
     const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? "";
@@ -149,11 +201,151 @@ describe("iOS project", () => {
     expect(read(`${IOS_APP}/AppDelegate.swift`)).toContain("BackgroundRunnerPlugin.registerBackgroundTask()");
   });
 
+  it("shows light status-bar content over the dark app", () => {
+    expect(plistString(plist, "UIStatusBarStyle")).toBe("UIStatusBarStyleLightContent");
+    // Capacitor's bridge view controller takes its style from UIStatusBarStyle and answers for it.
+    expect(plistBool(plist, "UIViewControllerBasedStatusBarAppearance")).toBe(true);
+  });
+
   it("has an opaque 1024 px app icon", () => {
     expect(pngInfo(`${IOS_APP}/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png`)).toEqual({
       width: 1024,
       height: 1024,
       alpha: false,
     });
+  });
+});
+
+/** The required-reason API categories and the reasons the privacy manifest gives for each. */
+function accessedApis(manifest: string): Map<string, string[]> {
+  const entries = manifest.matchAll(
+    /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+  );
+  return new Map(
+    [...entries].map(([, category = "", reasons = ""]) => [
+      category,
+      [...reasons.matchAll(/<string>([^<]*)<\/string>/g)].map((reason) => reason[1] ?? ""),
+    ]),
+  );
+}
+
+/** The id of the one pbxproj object matching `pattern`, whose first group is the id. */
+function objectId(project: string, pattern: RegExp): string {
+  const ids = [...project.matchAll(pattern)].map((match) => match[1]);
+  expect(ids).toHaveLength(1);
+  return ids[0] ?? "";
+}
+
+describe("iOS privacy manifest", () => {
+  const path = `${IOS_APP}/PrivacyInfo.xcprivacy`;
+  const manifest = existsSync(path) ? read(path) : "";
+
+  // What App Review asks a reason for, and how the plugins' Swift reaches it.
+  it.each([
+    ["NSPrivacyAccessedAPICategoryUserDefaults", /\bUserDefaults\b/, "CA92.1"],
+    [
+      "NSPrivacyAccessedAPICategoryFileTimestamp",
+      /\b(creationDate|modificationDate|contentModificationDateKey|attributesOfItem)\w*/,
+      "C617.1",
+    ],
+    ["NSPrivacyAccessedAPICategorySystemBootTime", /\b(systemUptime|mach_absolute_time)\b/, "35F9.1"],
+    [
+      "NSPrivacyAccessedAPICategoryDiskSpace",
+      /\b(volumeAvailableCapacity\w*|systemFreeSize|attributesOfFileSystem)\b/,
+      "E174.1",
+    ],
+  ])("declares %s exactly when a plugin uses it", (category, use, reason) => {
+    const plugins = ["node_modules/@capacitor", "node_modules/@capacitor-community"].flatMap((scope) =>
+      readdirSync(scope).map((name) => join(scope, name, "ios")),
+    );
+    const users = plugins
+      .flatMap((ios) => sourcesUnder(ios, ".swift"))
+      .filter((file) => use.test(read(file)));
+    const declared = accessedApis(manifest).get(category);
+    if (users.length === 0) expect(declared).toBeUndefined();
+    else expect(declared).toEqual([reason]);
+  });
+
+  it("knows the runner's key-value store and the filesystem's file times are among those uses", () => {
+    expect(read(`${RUNNER}/ios/Sources/CapacitorBackgroundRunner/CapacitorAPI/KV.swift`)).toMatch(
+      /UserDefaults/,
+    );
+    expect([...accessedApis(manifest).keys()]).toEqual(
+      expect.arrayContaining([
+        "NSPrivacyAccessedAPICategoryUserDefaults",
+        "NSPrivacyAccessedAPICategoryFileTimestamp",
+      ]),
+    );
+  });
+
+  it("claims no tracking of its own and names no tracking host, which would block the ads", () => {
+    expect(plistBool(manifest, "NSPrivacyTracking")).toBe(false);
+    expect(manifest).toMatch(/<key>NSPrivacyTrackingDomains<\/key>\s*<array\/>/);
+  });
+
+  it("declares the ads' data as the ads SDK does: linked, used for tracking, for third-party advertising", () => {
+    const collected = [
+      ...manifest.matchAll(
+        /<key>NSPrivacyCollectedDataType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<(true|false)\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<(true|false)\/>\s*<key>NSPrivacyCollectedDataTypePurposes<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+      ),
+    ];
+    expect(collected.map(([, type]) => type).sort()).toEqual([
+      "NSPrivacyCollectedDataTypeAdvertisingData",
+      "NSPrivacyCollectedDataTypeDeviceID",
+      "NSPrivacyCollectedDataTypeProductInteraction",
+    ]);
+    for (const [, type, linked, tracking, purposes] of collected) {
+      expect({ type, linked, tracking }).toEqual({ type, linked: "true", tracking: "true" });
+      expect(purposes).toContain("NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising");
+    }
+  });
+
+  it("ships in the app bundle: referenced, in the App group and copied as a resource", () => {
+    const project = read("ios/App/App.xcodeproj/project.pbxproj");
+    const file = objectId(
+      project,
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/g,
+    );
+    const build = objectId(
+      project,
+      new RegExp(`(\\w{24}) /\\*[^*]*\\*/ = \\{isa = PBXBuildFile; fileRef = ${file}\\b`, "g"),
+    );
+    const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);\s*path = App;/.exec(
+      project,
+    )?.[1];
+    const resources = /isa = PBXResourcesBuildPhase;[^(]*files = \(([^)]*)\)/.exec(project)?.[1];
+    expect(group).toContain(file);
+    expect(resources).toContain(build);
+  });
+});
+
+describe("background runner plugin, as patched on install", () => {
+  const runnerVersion = (JSON.parse(read(`${RUNNER}/package.json`)) as { version: string }).version;
+
+  it("is patched by every install, which fails when a patch no longer applies", () => {
+    expect(packageJson.scripts.postinstall).toBe("patch-package --error-on-fail");
+    expect(existsSync(`patches/@capacitor+background-runner+${runnerVersion}.patch`)).toBe(true);
+  });
+
+  it.each(["channelId", "largeBody"])("reads %s from the notification options (Android)", (key) => {
+    expect(read(`${RUNNER_API}/Notification.kt`)).toMatch(new RegExp(`^\\s*${key} = [^\\n]*"${key}"`, "m"));
+  });
+
+  it("posts to the channel asked for and attaches the big-text style it builds (Android)", () => {
+    const notifications = read(`${RUNNER_API}/Notifications.kt`);
+    expect(notifications).toMatch(/val channelId = [^\n]*\bit\.channelId\b/);
+    expect(notifications).toContain("NotificationCompat.Builder(context, channelId)");
+    expect(notifications).toMatch(/style\.bigText\(largeBody\)[\s\S]*?builder\.setStyle\(style\)/);
+  });
+
+  it("does not replace a pending refresh request when the app goes to the background (iOS)", () => {
+    const sources = sourcesUnder(`${RUNNER}/ios/Sources`, ".swift").map(read);
+    const runner = read(`${RUNNER}/ios/Sources/CapacitorBackgroundRunner/BackgroundRunner.swift`);
+    const schedule = /func scheduleBackgroundTasks\(\) throws \{([\s\S]*?)\n {4}\}/.exec(runner)?.[1] ?? "";
+    // Submitted only from the pending-request check, when none carries the runner's identifier.
+    expect(schedule).toMatch(
+      /getPendingTaskRequests \{ requests in\s*if requests\.contains\(where: \{ \$0\.identifier == task\.label \}\) \{[\s\S]*?return\s*\}\s*self\.submitBackgroundTask\(/,
+    );
+    expect(sources.join("\n").match(/BGTaskScheduler\.shared\.submit\(/g)).toHaveLength(1);
   });
 });
