@@ -5,13 +5,15 @@ export const MANIFEST_COLORS = { theme: "#29272f", background: "#29272f" } as co
 
 /**
  * The installable web app: manifest, and a service worker that precaches the app shell, fonts and
- * images. Backend answers are never cached, and a new version waits for the next start.
+ * images, registered by the app in a browser only. Backend answers are never cached, and a new
+ * version waits for the next start.
  */
 export function pwa() {
   return VitePWA({
     // "prompt" without a prompt: a new worker waits until every window of the app has closed.
     registerType: "prompt",
-    injectRegister: "script-defer",
+    // Registered by the app (src/app/register-service-worker.ts), in a browser only.
+    injectRegister: false,
     includeAssets: ["favicon.svg", "icons/*.png"],
     manifest: {
       name: "Wenlory Quotes",

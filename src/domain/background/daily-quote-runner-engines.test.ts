@@ -67,27 +67,33 @@ describe.each(ENGINES)("the runner's script in %s", (_name, platform, engine, av
     return outcome.kv;
   }
 
-  it.runIf(available)("on a wake signs in, reads one quote and schedules one notification", async () => {
-    const outcome = await engine(bundle, {
-      platform,
-      event: DAILY_QUOTE_EVENT,
-      kv: await granted(),
-      replies: replies({ quote: "Start where you are." }),
-    });
-    expect(outcome.settled).toEqual({ resolved: null });
-    expect(outcome.requests.map((request) => request.url.split("?")[0])).toEqual([
-      `${BACKEND}${SIGN_IN_PATH}`,
-      `${BACKEND}${QUOTES_PATH}`,
-    ]);
-    // The token's expiry was read inside the engine, so the quote request carries it.
-    expect(outcome.requests[1]?.headers?.["Authorization"]).toBeTruthy();
-    expect(outcome.scheduled).toHaveLength(1);
-    expect(outcome.scheduled[0]).toMatchObject({
-      title: "Wenlory Daily Quotes",
-      body: "Start where you are. - Click here to view more quotes.",
-      channelId: "wly",
-    });
-  });
+  it.runIf(available)(
+    "on a wake signs in, reads a quote for each of the next two mornings and schedules them",
+    async () => {
+      const outcome = await engine(bundle, {
+        platform,
+        event: DAILY_QUOTE_EVENT,
+        kv: await granted(),
+        replies: replies({ quote: "Start where you are." }),
+      });
+      expect(outcome.settled).toEqual({ resolved: null });
+      expect(outcome.requests.map((request) => request.url.split("?")[0])).toEqual([
+        `${BACKEND}${SIGN_IN_PATH}`,
+        `${BACKEND}${QUOTES_PATH}`,
+        `${BACKEND}${QUOTES_PATH}`,
+      ]);
+      // The token's expiry was read inside the engine, so the quote requests carry it.
+      expect(outcome.requests[1]?.headers?.["Authorization"]).toBeTruthy();
+      const text = "Start where you are. - Click here to view more quotes.";
+      const notification = { title: "Wenlory Daily Quotes", body: text, largeBody: text, channelId: "wly" };
+      expect(outcome.scheduled).toEqual([
+        expect.objectContaining(notification),
+        expect.objectContaining(notification),
+      ]);
+      // One id a morning, so the two never replace each other.
+      expect(new Set(outcome.scheduled.map((scheduled) => scheduled["id"])).size).toBe(2);
+    },
+  );
 
   it.runIf(available)(
     "rejects a wake whose sign-in is refused as refused, and schedules nothing",

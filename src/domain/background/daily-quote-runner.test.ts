@@ -9,7 +9,7 @@ import { webcrypto } from "node:crypto";
 import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordingServer } from "../../test/recording-server";
-import { nextDailyTime } from "../notifications/notification-service";
+import { dailyNotificationId, nextDailyTimes } from "../notifications/notification-service";
 import { QUOTES_PATH, SIGN_IN_PATH, backendReplies } from "../../test/fake-local-notifications";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
@@ -175,7 +175,7 @@ describe("background runner script", () => {
     { platform: "android", scheduleAtText: wallClockText },
     { platform: "ios", scheduleAtText: (at: Date) => at.toISOString() },
   ] as const)(
-    "on $platform, once the app has handed the permission over, a wake signs in, fetches a quote and schedules one notification for 06:00 tomorrow",
+    "on $platform, once the app has handed the permission over, a wake signs in, fetches quotes and schedules one notification each for 06:00 tomorrow and the day after",
     async ({ platform, scheduleAtText }) => {
       server.reply(backendReplies({ quote: "Start where you are." }));
       const runner = loadRunner(platform, await phoneWith("granted"));
@@ -186,24 +186,53 @@ describe("background runner script", () => {
       const after = new Date();
 
       expect(outcome).toEqual({ resolved: undefined });
-      expect(server.requests.map((request) => request.path)).toEqual([SIGN_IN_PATH, QUOTES_PATH]);
+      expect(server.requests.map((request) => request.path)).toEqual([
+        SIGN_IN_PATH,
+        QUOTES_PATH,
+        QUOTES_PATH,
+      ]);
       expect(JSON.parse(server.requests[0]?.body ?? "{}")).toMatchObject({ identity: IDENTITY });
       // The token was read (expiry checked) inside the runner, so the quote request carries it.
       expect(server.requests[1]?.headers.authorization).toBeTruthy();
-      expect(runner.scheduled).toHaveLength(1);
-      expect(runner.scheduled[0]).toEqual({
-        id: 0,
-        title: "Wenlory Daily Quotes",
-        body: "Start where you are. - Click here to view more quotes.",
-        scheduleAt: expect.any(String),
-        smallIcon: "launcher_icon",
-        autoCancel: true,
-        ongoing: false,
-        channelId: "wly",
-        extra: { payload: "" },
-      });
-      const scheduleAt = (runner.scheduled[0] as { scheduleAt: string }).scheduleAt;
-      expect([nextDailyTime(before), nextDailyTime(after)].map(scheduleAtText)).toContain(scheduleAt);
+      const scheduleAts = runner.scheduled.map((options) => (options as { scheduleAt: string }).scheduleAt);
+      const mornings = [before, after]
+        .map(nextDailyTimes)
+        .find((times) => times.map(scheduleAtText).join() === scheduleAts.join());
+      expect(mornings, `scheduled for ${scheduleAts.join(", ")}`).toBeDefined();
+      expect(runner.scheduled).toEqual(
+        (mornings ?? []).map((morning) => ({
+          id: dailyNotificationId(morning),
+          title: "Wenlory Daily Quotes",
+          body: "Start where you are. - Click here to view more quotes.",
+          largeBody: "Start where you are. - Click here to view more quotes.",
+          scheduleAt: scheduleAtText(morning),
+          smallIcon: "launcher_icon",
+          autoCancel: true,
+          ongoing: false,
+          channelId: "wly",
+          extra: { payload: "" },
+        })),
+      );
+    },
+  );
+
+  it.each(["android", "ios"] as const)(
+    "on %s, after a reboot, the app's next hand-over of the permission schedules the same mornings again without the backend",
+    async (platform) => {
+      server.reply(backendReplies({ quote: "Start where you are." }));
+      const phone = await phoneWith("granted");
+      const wake = loadRunner(platform, phone);
+      await wake.wake();
+      server.reply(backendReplies());
+
+      // A new context sees no alarms, only the key-value store, as after a reboot.
+      const start = loadRunner(platform, phone);
+      const outcome = await start.dispatch("notificationPermission", { display: "granted" });
+
+      expect(outcome).toEqual({ resolved: undefined });
+      expect(start.scheduled).toHaveLength(2);
+      expect(start.scheduled).toEqual(wake.scheduled);
+      expect(server.requests).toEqual([]);
     },
   );
 
@@ -241,6 +270,6 @@ describe("background runner script", () => {
     expect(outcome.rejected).toMatchObject({ name: "TypeError" });
     server.reply(backendReplies());
     await loadRunner("android", phone).wake();
-    expect(server.requests.map((request) => request.path)).toEqual([SIGN_IN_PATH, QUOTES_PATH]);
+    expect(server.requests.map((request) => request.path)).toEqual([SIGN_IN_PATH, QUOTES_PATH, QUOTES_PATH]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Script of the native background runner (`runners/daily-quote.js`, built by vite.runner.config.ts).
  * Each OS wake dispatches "dailyQuote" into a fresh context, so one wake is one scheduling run and
- * the runner's daily repeat stands in for the service's 86400-second timer.
+ * the runner's daily repeat stands in for the service's 86400-second timer. Android's runner has no
+ * boot receiver, so an app start also schedules again the mornings a reboot may have lost.
  */
 import { onRunnerEvent, runnerGlobals } from "../../base/platform/background/native";
 import { isNotificationPermissionState } from "../../base/platform/notifications/port";
@@ -19,4 +20,6 @@ onRunnerEvent(globals, NOTIFICATION_PERMISSION_EVENT, async (details) => {
     throw new TypeError(`Not a notification permission: ${String(display)}`);
   }
   new RunnerLocalNotifications(globals).recordPermission(display);
+  // The app hands its permission over at every start: the moment to bring back what a reboot took.
+  if (display === "granted") await NotificationService.instance.restoreNotifications();
 });

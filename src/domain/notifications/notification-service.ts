@@ -12,11 +12,16 @@ import { Container } from "../../base/registry/core";
 import { dataRepoGetRandomQuoteProvider } from "../quotes/data-repo-providers";
 import { authRepoProvider } from "../auth/auth-repo";
 import { serverConfigsProvider } from "../backend/server-configs-repo";
-import { localZoneName, nextDailyTime } from "./next-daily-time";
+import { dailyNotificationId, localZoneName, nextDailyTimes } from "./next-daily-time";
+import {
+  ScheduledMornings,
+  memoryTextStore,
+  runnerTextStore,
+  type ScheduledMorning,
+} from "./scheduled-mornings";
 
-export { localZoneName, nextDailyTime } from "./next-daily-time";
+export { dailyNotificationId, localZoneName, nextDailyTime, nextDailyTimes } from "./next-daily-time";
 
-export const DAILY_NOTIFICATION_ID = 0;
 export const DAILY_NOTIFICATION_TITLE = "Wenlory Daily Quotes";
 export const BODY_SUFFIX = " - Click here to view more quotes.";
 /** Stands in for a quote record that has no text. */
@@ -59,9 +64,9 @@ export function notificationBody(quote: string | null): string {
   return text + BODY_SUFFIX;
 }
 
-export function dailyQuoteRequest(body: string, at: Date): NotificationRequest {
+export function dailyQuoteRequest({ id, at, body }: ScheduledMorning): NotificationRequest {
   return {
-    id: DAILY_NOTIFICATION_ID,
+    id,
     title: DAILY_NOTIFICATION_TITLE,
     body,
     payload: "",
@@ -78,8 +83,15 @@ function contextNotifications(): LocalNotificationsPort {
   return isRunnerContext() ? new RunnerLocalNotifications(runnerGlobals()) : new WebLocalNotifications();
 }
 
+/** The runner's key-value store keeps the record between wakes; elsewhere nothing outlives the context. */
+function contextMornings(): ScheduledMornings {
+  return new ScheduledMornings(isRunnerContext() ? runnerTextStore(runnerGlobals()) : memoryTextStore());
+}
+
 export interface NotificationServiceOptions {
   readonly notifications: LocalNotificationsPort;
+  /** What each id was scheduled for, to schedule again what a reboot lost. */
+  readonly mornings?: ScheduledMornings;
   /** Each run's own registry container; tests hand in one with replacements. */
   readonly createContainer?: () => Container;
   readonly now?: () => Date;
@@ -93,11 +105,13 @@ export class NotificationService {
   static get instance(): NotificationService {
     NotificationService.instanceOfProcess ??= new NotificationService({
       notifications: contextNotifications(),
+      mornings: contextMornings(),
     });
     return NotificationService.instanceOfProcess;
   }
 
   private readonly notifications: LocalNotificationsPort;
+  private readonly mornings: ScheduledMornings;
   private readonly createContainer: () => Container;
   private readonly now: () => Date;
   /** The device zone named by the last run, for diagnostics. */
@@ -105,49 +119,88 @@ export class NotificationService {
 
   constructor(options: NotificationServiceOptions) {
     this.notifications = options.notifications;
+    this.mornings = options.mornings ?? new ScheduledMornings(memoryTextStore());
     this.createContainer = options.createContainer ?? (() => new Container());
     this.now = options.now ?? (() => new Date());
   }
 
-  /** Prepares the facility and starts the run for the next 06:00 without waiting; that run's failure is logged. */
+  /** Prepares the facility and starts the run for the next mornings without waiting; that run's failure is logged. */
   async initNotification(): Promise<void> {
-    const time = await this.prepare();
-    this.scheduleNotification(time).catch((error: unknown) => Log.log.e(error));
+    await this.prepare();
+    this.run(nextDailyTimes(this.now())).catch((error: unknown) => Log.log.e(error));
   }
 
   /** The same run awaited to its end, for a host that must know when the work is done. */
   async initAndScheduleNotification(): Promise<void> {
-    const time = await this.prepare();
-    await this.scheduleNotification(time);
+    await this.prepare();
+    await this.run(nextDailyTimes(this.now()));
+  }
+
+  /** At an app start: prepares the facility and schedules again the recorded mornings still to come. */
+  async restoreNotifications(): Promise<void> {
+    await this.prepare();
+    if (await this.mayNotify()) await this.restoreMornings();
   }
 
   /**
-   * One scheduling run in a container of its own: sign in, fetch a random quote, schedule it for
-   * `time`. Without permission it does nothing, and it never pushes back a notification due before
-   * `time`: a run between midnight and 06:00 would otherwise move today's to tomorrow.
+   * One scheduling run in a container of its own: sign in, then a random quote for each of
+   * `times`, scheduled under that morning's id. Without permission it does nothing, and it never
+   * replaces a notification pending for another morning (one left under the same id by a clock or
+   * zone change): that one shows, and a later run schedules this morning.
    */
-  async scheduleNotification(time: Date): Promise<void> {
-    const permission = await this.notifications.permission();
-    if (permission !== "granted") {
-      Log.log.w(`Daily notification not scheduled: the notification permission is "${permission}"`);
-      return;
+  async scheduleNotification(times: readonly Date[]): Promise<void> {
+    if (!(await this.mayNotify())) return;
+    const mornings: Date[] = [];
+    for (const time of times) {
+      const id = dailyNotificationId(time);
+      const pending = await this.notifications.pendingAt(id);
+      if (pending !== undefined && pending.getTime() !== time.getTime()) {
+        Log.log.i(`Daily notification ${id} kept for ${pending.toISOString()}, not ${time.toISOString()}`);
+      } else {
+        mornings.push(time);
+      }
     }
-    const pending = await this.notifications.pendingAt(DAILY_NOTIFICATION_ID);
-    if (pending !== undefined && pending.getTime() < time.getTime()) {
-      Log.log.i(`Daily notification kept for ${pending.toISOString()}, before ${time.toISOString()}`);
-      return;
-    }
+    if (mornings.length === 0) return;
     const container = this.createContainer();
     await container.read(serverConfigsProvider).initialize();
     await container.read(authRepoProvider).autoSignIn();
-    const quote = await container.future(dataRepoGetRandomQuoteProvider);
-    // A Date is already the absolute instant the facility needs; no zone conversion is due.
-    await this.notifications.schedule(dailyQuoteRequest(notificationBody(quote.quote), time));
+    for (const [index, at] of mornings.entries()) {
+      // A quote of its own for each morning, so a spare that shows does not repeat the day before.
+      if (index > 0) container.invalidate(dataRepoGetRandomQuoteProvider);
+      const quote = await container.future(dataRepoGetRandomQuoteProvider);
+      // A Date is already the absolute instant the facility needs; no zone conversion is due.
+      const morning = { id: dailyNotificationId(at), at, body: notificationBody(quote.quote) };
+      await this.notifications.schedule(dailyQuoteRequest(morning));
+      this.mornings.record(morning);
+    }
   }
 
-  private async prepare(): Promise<Date> {
+  /** Restores first, so an alarm a reboot took comes back even when the backend cannot be reached. */
+  private async run(times: readonly Date[]): Promise<void> {
+    if (!(await this.mayNotify())) return;
+    await this.restoreMornings();
+    await this.scheduleNotification(times);
+  }
+
+  /**
+   * Schedules each recorded morning still to come again, unchanged. Where its alarm still stands
+   * that replaces it with the same; where a reboot took it, that brings it back.
+   */
+  private async restoreMornings(): Promise<void> {
+    for (const morning of this.mornings.toCome(this.now().getTime())) {
+      await this.notifications.schedule(dailyQuoteRequest(morning));
+    }
+  }
+
+  private async mayNotify(): Promise<boolean> {
+    const permission = await this.notifications.permission();
+    if (permission === "granted") return true;
+    Log.log.w(`Daily notification not scheduled: the notification permission is "${permission}"`);
+    return false;
+  }
+
+  private async prepare(): Promise<void> {
     this.localZone = localZoneName(this.now());
     await this.notifications.initialize(notificationInitializationSettings);
-    return nextDailyTime(this.now());
   }
 }

@@ -345,6 +345,8 @@ describe("background runner facility", () => {
           id: 0,
           title: "Title",
           body: "Be kind.",
+          // The big text is empty: the whole body shows when expanded.
+          largeBody: "Be kind.",
           scheduleAt: runnerScheduleAt(at, platform),
           smallIcon: "launcher_icon",
           autoCancel: true,

@@ -62,11 +62,14 @@ export class RunnerLocalNotifications implements LocalNotificationsPort {
         id: request.id,
         title: request.title,
         body: request.body,
+        // The runner's Android code expands a notification only with a large body; an empty big
+        // text means the body itself, as on the local-notifications plugin.
+        largeBody: request.android.style.bigText || request.body,
         scheduleAt: runnerScheduleAt(request.at, runnerPlatform(this.globals)),
         smallIcon: this.defaultIcon,
         autoCancel: request.android.autoCancel,
         ongoing: request.android.ongoing,
-        // The Android runner (2.3) does not read this yet and posts to its own "default" channel.
+        // Read by the patched runner (patches/); a channel not made yet falls back to its "default".
         channelId: request.android.channel.id,
         extra: { payload: request.payload },
       },
