@@ -2,20 +2,30 @@ import { TableCodec } from "./table-codec";
 import { entityPayload, keptFileBytes, parseEntityPayload, parseKeptFile } from "./file-layout";
 import { findEntity } from "./model";
 import { openStore } from "./store";
-import type { Store } from "./store";
+import type { Store, StoreDamage } from "./store";
+import { StoreDamagedError } from "./store-damaged-error";
 import { FileStorage } from "./file-storage";
 import { FakeFileDevice } from "../../test/fake-file-device";
 import type { TornWrite } from "../../test/fake-file-device";
-import { fixtureModel, modelText, ratedQuoteBinding, type RatedQuote } from "../../test/fixture-entities";
+import {
+  favoriteQuoteBinding,
+  fixtureModel,
+  modelText,
+  ratedQuoteBinding,
+  type RatedQuote,
+} from "../../test/fixture-entities";
 
 const DIRECTORY = "objectbox";
 const RATED_FILE = `${DIRECTORY}/RatedQuote.entity`;
+const MODEL_PATH = `${DIRECTORY}/store.model`;
 
 let device: FakeFileDevice;
 const opened: Store[] = [];
+let damages: StoreDamage[];
 
 beforeEach(() => {
   device = new FakeFileDevice();
+  damages = [];
 });
 
 afterEach(() => {
@@ -23,7 +33,10 @@ afterEach(() => {
 });
 
 async function open(): Promise<Store> {
-  const store = await openStore(DIRECTORY, fixtureModel, { storage: new FileStorage(device) });
+  const store = await openStore(DIRECTORY, fixtureModel, {
+    storage: new FileStorage(device),
+    onDamaged: (damage) => damages.push(damage),
+  });
   opened.push(store);
   return store;
 }
@@ -90,16 +103,6 @@ describe("the file layout", () => {
     expect(await ratings(store)).toEqual(["1:a:1", "2:c:3"]);
   });
 
-  it("refuses to open when no copy of a file is whole, naming the file", async () => {
-    const store = await open();
-    await store.box(ratedQuoteBinding).put(rated("a", 1));
-    store.close();
-    device.files.set(RATED_FILE, new Uint8Array([1, 2, 3]));
-    await expect(open()).rejects.toThrow(
-      'Cannot open store in directory "objectbox": no copy of RatedQuote.entity is whole',
-    );
-  });
-
   it("keeps a newer whole temporary copy left by a crash and puts it in place", async () => {
     let store = await open();
     await store.box(ratedQuoteBinding).put(rated("a", 1));
@@ -109,6 +112,116 @@ describe("the file layout", () => {
     expect(await ratings(store)).toEqual([]);
     expect(device.files.has(`${RATED_FILE}.tmp`)).toBe(false);
     expect(await store.box(ratedQuoteBinding).put(rated("b", 2))).toBe(3);
+  });
+});
+
+describe("a store that fails its checks in every copy", () => {
+  const garbage = new Uint8Array([1, 2, 3]);
+  const flipBit = (bytes: Uint8Array | undefined) => (bytes ?? garbage).map((b, i) => (i === 20 ? b ^ 1 : b));
+  const damageCases: [string, () => void, string][] = [
+    [
+      "an entity's file and its previous copy emptied (a power cut after two quick writes)",
+      () => {
+        device.files.set(RATED_FILE, new Uint8Array());
+        device.files.set(`${RATED_FILE}.bak`, new Uint8Array());
+      },
+      "no copy of RatedQuote.entity is whole",
+    ],
+    [
+      "the model file with a flipped bit",
+      () => device.files.set(MODEL_PATH, flipBit(device.files.get(MODEL_PATH))),
+      "no copy of store.model is whole",
+    ],
+    [
+      "a whole entity file that holds no entity's objects",
+      () => {
+        device.files.set(RATED_FILE, keptFileBytes(7, garbage));
+        device.files.delete(`${RATED_FILE}.bak`);
+      },
+      "RatedQuote.entity does not hold an entity's objects",
+    ],
+    [
+      "a whole model file that holds no model",
+      () => device.files.set(MODEL_PATH, keptFileBytes(1, new TextEncoder().encode("{"))),
+      "its kept model cannot be read",
+    ],
+  ];
+
+  /** A store with a favourite and two ratings (so the ratings have a previous copy), then damaged. */
+  async function damagedStore(damage: () => void): Promise<Map<string, Uint8Array>> {
+    const store = await open();
+    await store.box(favoriteQuoteBinding).put({ id: 0, quoteId: "f" });
+    await store.box(ratedQuoteBinding).put(rated("a", 1));
+    await store.box(ratedQuoteBinding).put(rated("b", 2));
+    store.close();
+    damage();
+    return new Map(device.files);
+  }
+
+  /** The files kept in `place`, each by the path it had in the store directory. */
+  function keptIn(place: string): Map<string, Uint8Array> {
+    const prefix = `${place}/`;
+    return new Map(
+      [...device.files]
+        .filter(([path]) => path.startsWith(prefix))
+        .map(([path, bytes]) => [`${DIRECTORY}/${path.slice(prefix.length)}`, bytes]),
+    );
+  }
+
+  /** The set-aside places that hold every one of `files` as it was. */
+  function placesKeeping(files: ReadonlyMap<string, Uint8Array>): string[] {
+    const places = new Set(
+      [...device.files.keys()].flatMap((path) => /^(objectbox\/damaged-[^/]+)\//.exec(path)?.[1] ?? []),
+    );
+    return [...places].filter((place) => {
+      const kept = keptIn(place);
+      return (
+        kept.size === files.size &&
+        [...files].every(([path, bytes]) => kept.get(path)?.join() === bytes.join())
+      );
+    });
+  }
+
+  it.each(damageCases)(
+    "with %s is set aside as it was, opens empty, and says so",
+    async (_case, damage, reason) => {
+      const before = await damagedStore(damage);
+      let store = await open();
+      expect(await ratings(store)).toEqual([]);
+      expect(await store.box(favoriteQuoteBinding).getAll()).toEqual([]);
+      expect(damages).toHaveLength(1);
+      const [{ error, keptAt }] = damages as [StoreDamage];
+      expect(error).toBeInstanceOf(StoreDamagedError);
+      expect(error.message).toContain(`Cannot open store in directory "objectbox": ${reason}`);
+      expect(keptAt).toMatch(/^objectbox\/damaged-[\dTZ-]+$/);
+      expect(keptIn(keptAt)).toEqual(before);
+      // A new store in the directory, going on as any other.
+      await store.box(ratedQuoteBinding).put(rated("c", 3));
+      store = await restart(store);
+      expect(await ratings(store)).toEqual(["1:c:3"]);
+      expect(damages).toHaveLength(1);
+      expect(keptIn(keptAt)).toEqual(before);
+    },
+  );
+
+  it("keeps every damaged file through a crash at any step of setting the store aside", async () => {
+    const [, damage] = damageCases[0] ?? [];
+    if (damage === undefined) throw new Error("no damage to make");
+    for (let step = 1; ; step++) {
+      device = new FakeFileDevice();
+      const before = await damagedStore(damage);
+      device.crashAt(step);
+      const first = await open().catch((failure: unknown) => {
+        if (!device.crashed) throw failure;
+        return null;
+      });
+      device.restart();
+      const store = first ?? (await open());
+      expect(await ratings(store)).toEqual([]);
+      expect(placesKeeping(before)).not.toEqual([]);
+      store.close();
+      if (first !== null) break;
+    }
   });
 });
 

@@ -1,9 +1,11 @@
 /**
- * A store kept in files, laid out as `layout_files.ts` describes, through a small file-system
+ * A store kept in files, laid out as `file-layout.ts` describes, through a small file-system
  * interface. Every file is replaced whole: the new content is written to "<name>.tmp", the current
  * file moves to "<name>.bak" and the temporary file takes its place. Until the new content is
  * whole on disk the current file is untouched, and the one before stays as the previous copy.
- * Opening takes the newest whole copy of the three and puts it back in place.
+ * Opening takes the newest whole copy of the three and puts it back in place. A store with a file
+ * none of whose copies is whole is set aside: its files are copied, as they are, into a
+ * subdirectory and then removed.
  */
 import { modelToJson } from "./json-model";
 import {
@@ -18,7 +20,8 @@ import {
   TEMPORARY_SUFFIX,
 } from "./file-layout";
 import type { StoreModel } from "./model";
-import { checkKeptModel } from "./store-storage";
+import { StoreDamagedError } from "./store-damaged-error";
+import { checkKeptModel, damagedPlace } from "./store-storage";
 import type { IdAssignment, KeptEntity, StoreData, StoreSnapshot, StoreStorage } from "./store-storage";
 
 /** What the file storage needs of a file system. Paths are relative, with "/" between parts. */
@@ -97,7 +100,7 @@ class KeptFile {
       return { file, payload: null };
     }
     if (newest === undefined) {
-      throw new Error(`Cannot open store in directory "${directory}": no copy of ${name} is whole`);
+      throw new StoreDamagedError(directory, `no copy of ${name} is whole`);
     }
     if (newest.copy === name) {
       if (present.has(temporary)) await device.remove(join(directory, temporary));
@@ -243,10 +246,7 @@ export class FileStorage implements StoreStorage {
    * comes last: until it is whole there is no store, and opening creates or copies it anew.
    */
   async create(directory: string, snapshot: StoreSnapshot): Promise<void> {
-    const leftovers = (await this.device.list(directory)).filter(isStoreFile);
-    // The model's copies go first, so that an interrupted clean-up leaves no store, not a mixed one.
-    leftovers.sort((a, b) => Number(b.startsWith(MODEL_FILE)) - Number(a.startsWith(MODEL_FILE)));
-    for (const name of leftovers) await this.device.remove(join(directory, name));
+    await this.removeStoreFiles(directory, (await this.device.list(directory)).filter(isStoreFile));
     for (const [name, entity] of snapshot.entities) {
       await KeptFile.fresh(this.device, directory, entityFile(name)).write(entityPayload(entity));
     }
@@ -254,22 +254,64 @@ export class FileStorage implements StoreStorage {
     await KeptFile.fresh(this.device, directory, MODEL_FILE).write(modelBytes);
   }
 
+  /**
+   * Copies the store's files of `directory`, as they are, into a new subdirectory, then removes
+   * them. Until the copies are all written the store is untouched; a removal cut short leaves no
+   * store or the same damaged one, never a mixed one.
+   */
+  async setAside(directory: string): Promise<string> {
+    const names = (await this.device.list(directory)).filter(isStoreFile);
+    const place = damagedPlace(directory);
+    // Copies, not moves: a write makes the subdirectory, which the plugin's rename does not promise.
+    for (const name of names) {
+      await this.device.write(join(place, name), await this.device.read(join(directory, name)));
+    }
+    await this.removeStoreFiles(directory, names);
+    return place;
+  }
+
+  private async removeStoreFiles(directory: string, names: readonly string[]): Promise<void> {
+    // The model's copies go first, so that an interrupted clean-up leaves no store, not a mixed one.
+    const ordered = [...names].sort(
+      (a, b) => Number(b.startsWith(MODEL_FILE)) - Number(a.startsWith(MODEL_FILE)),
+    );
+    for (const name of ordered) await this.device.remove(join(directory, name));
+  }
+
   private async load(directory: string, model: StoreModel): Promise<StoreData | null> {
     const present = new Set(await this.device.list(directory));
     const modelFile = await KeptFile.open(this.device, directory, MODEL_FILE, present);
     if (modelFile.payload === null) return null;
-    checkKeptModel(directory, new TextDecoder("utf-8", { fatal: true }).decode(modelFile.payload), model);
-    const entities = await Promise.all(
+    let modelJson: string;
+    try {
+      modelJson = new TextDecoder("utf-8", { fatal: true }).decode(modelFile.payload);
+    } catch (failure) {
+      throw new StoreDamagedError(directory, `${MODEL_FILE} is not UTF-8 text`, { cause: failure });
+    }
+    checkKeptModel(directory, modelJson, model);
+    // Settled, not raced: a file still being put back in place must be done before a failure
+    // lets anyone else at the directory.
+    const opened = await Promise.allSettled(
       model.entities.map(async (entity) => {
         const name = entityFile(entity.name);
         const { file, payload } = await KeptFile.open(this.device, directory, name, present);
-        const kept =
-          payload === null
-            ? { lastId: 0, objects: new Map<number, Uint8Array>() }
-            : parseEntityPayload(payload, `${name} in directory "${directory}"`);
+        if (payload === null) return [entity.name, { file, lastId: 0, objects: new Map() }] as const;
+        let kept: KeptEntity;
+        try {
+          kept = parseEntityPayload(payload, name);
+        } catch (failure) {
+          throw new StoreDamagedError(directory, `${name} does not hold an entity's objects`, {
+            cause: failure,
+          });
+        }
         return [entity.name, { file, lastId: kept.lastId, objects: kept.objects }] as const;
       }),
     );
+    const entities: (readonly [string, EntityState])[] = [];
+    for (const result of opened) {
+      if (result.status === "rejected") throw result.reason;
+      entities.push(result.value);
+    }
     return new FileData(new Map(entities));
   }
 }

@@ -27,9 +27,11 @@ export {
   type ModelProperty,
   type StoreModel,
 } from "./model";
-export { openStore, StoreClosedError, type OpenStoreOptions, type Store } from "./store";
+export { openStore, StoreClosedError, type OpenStoreOptions, type Store, type StoreDamage } from "./store";
+export { StoreDamagedError } from "./store-damaged-error";
 export {
   checkKeptModel,
+  damagedPlace,
   type IdAssignment,
   type KeptEntity,
   type StoreData,

@@ -1,4 +1,8 @@
-/** A store kept in IndexedDB, laid out as `layout_database.ts` describes. */
+/**
+ * A store kept in IndexedDB, laid out as `database-layout.ts` describes. Opening checks every kept
+ * record; a database with one this engine did not write is set aside: copied whole, records as
+ * they are, into a database named for when it was found, and then deleted.
+ */
 import { modelToJson } from "./json-model";
 import {
   createLayout,
@@ -9,9 +13,11 @@ import {
   storedBytes,
 } from "./database-layout";
 import type { StoreModel } from "./model";
-import { checkKeptModel } from "./store-storage";
+import { StoreDamagedError } from "./store-damaged-error";
+import { checkKeptModel, damagedPlace, parseKeptModel } from "./store-storage";
 import type { IdAssignment, KeptEntity, StoreData, StoreSnapshot, StoreStorage } from "./store-storage";
 import { openDatabase, runTransaction } from "./indexed-db";
+import type { TransactionScope } from "./indexed-db";
 
 function environmentIndexedDb(): IDBFactory {
   const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
@@ -20,9 +26,7 @@ function environmentIndexedDb(): IDBFactory {
 }
 
 function notCreatedHere(directory: string): Error {
-  return new Error(
-    `Cannot open store in directory "${directory}": its database was not created by this engine`,
-  );
+  return new StoreDamagedError(directory, "its database was not created by this engine");
 }
 
 function lastIdOf(stored: unknown, entity: string): number {
@@ -31,28 +35,92 @@ function lastIdOf(stored: unknown, entity: string): number {
   return lastId;
 }
 
-/** Keeps the model on a new store; on an existing one, refuses a model that differs from the kept one. */
+function keptModelText(stored: unknown, directory: string): string {
+  if (typeof stored !== "string") throw new StoreDamagedError(directory, "its kept model is not JSON text");
+  return stored;
+}
+
+/**
+ * Queues the reads of an entity's last id and objects, each checked to be as this engine writes
+ * it; one that is not fails the transaction with `StoreDamagedError`.
+ */
+function readKeptEntity(scope: TransactionScope, directory: string, entity: string): KeptEntity {
+  const kept = { lastId: 0, objects: new Map<number, Uint8Array>() };
+  scope.onResult(scope.transaction.objectStore(META_STORE).get(lastIdKey(entity)), (stored: unknown) => {
+    const lastId = stored ?? 0;
+    if (typeof lastId !== "number" || !Number.isSafeInteger(lastId) || lastId < 0)
+      throw new StoreDamagedError(directory, `the last id of ${entity} is not an id`);
+    kept.lastId = lastId;
+  });
+  scope.onResult(scope.transaction.objectStore(entity).openCursor(), (cursor) => {
+    if (cursor === null) return;
+    const id = cursor.primaryKey;
+    if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1)
+      throw new StoreDamagedError(directory, `${entity} holds an object under ${String(id)}, not an id`);
+    try {
+      kept.objects.set(id, storedBytes(cursor.value, entity, id));
+    } catch (failure) {
+      throw new StoreDamagedError(directory, `${entity} object ${id} is not a FlatBuffers table`, {
+        cause: failure,
+      });
+    }
+    cursor.continue();
+  });
+  return kept;
+}
+
+/**
+ * Keeps the model on a store that has none; refuses a model that differs from the kept one, and
+ * a store with a record this engine did not write. The objects are read to check them: the sets
+ * are small.
+ */
 function adoptModel(db: IDBDatabase, directory: string, model: StoreModel): Promise<void> {
   if (!db.objectStoreNames.contains(META_STORE)) throw notCreatedHere(directory);
-  return runTransaction(db, [META_STORE], "readwrite", (scope) => {
+  const present = model.entities.filter((entity) => db.objectStoreNames.contains(entity.name));
+  const names = present.map((entity) => entity.name);
+  return runTransaction(db, [META_STORE, ...names], "readwrite", (scope) => {
     const meta = scope.transaction.objectStore(META_STORE);
+    // Answered first, so a model that differs is told as such, not as damage.
     scope.onResult(meta.get(MODEL_KEY), (stored: unknown) => {
-      if (stored === undefined) {
-        meta.put(modelToJson(model), MODEL_KEY);
-        return;
-      }
-      if (typeof stored !== "string")
-        throw new Error(`The model kept in directory "${directory}" is not JSON text`);
-      checkKeptModel(directory, stored, model);
-      const missing = model.entities.filter((entity) => !db.objectStoreNames.contains(entity.name));
+      if (stored === undefined) meta.put(modelToJson(model), MODEL_KEY);
+      else checkKeptModel(directory, keptModelText(stored, directory), model);
+      const missing = model.entities.filter((entity) => !present.includes(entity));
       if (missing.length > 0) {
-        throw new Error(
-          `The store in directory "${directory}" lacks the data of ${missing.map((e) => e.name).join(", ")}`,
-        );
+        const lacking = missing.map((entity) => entity.name).join(", ");
+        throw new StoreDamagedError(directory, `it lacks the data of ${lacking}`);
       }
     });
+    for (const name of names) readKeptEntity(scope, directory, name);
     return () => undefined;
   });
+}
+
+/** Every record of a database as it is, by object store; null when there is no such database. */
+async function readRecords(
+  factory: IDBFactory,
+  name: string,
+): Promise<Map<string, [IDBValidKey, unknown][]> | null> {
+  const db = await openExisting(factory, name);
+  if (db === null) return null;
+  try {
+    const storeNames = Array.from(db.objectStoreNames);
+    const records = new Map<string, [IDBValidKey, unknown][]>();
+    if (storeNames.length === 0) return records;
+    return await runTransaction(db, storeNames, "readonly", (scope) => {
+      for (const storeName of storeNames) {
+        const entries: [IDBValidKey, unknown][] = [];
+        records.set(storeName, entries);
+        scope.onResult(scope.transaction.objectStore(storeName).openCursor(), (cursor) => {
+          if (cursor === null) return;
+          entries.push([cursor.primaryKey, cursor.value]);
+          cursor.continue();
+        });
+      }
+      return () => records;
+    });
+  } finally {
+    db.close();
+  }
 }
 
 /** Opens the database of `name` if it exists; never creates one. */
@@ -162,7 +230,10 @@ export class IndexedDbStorage implements StoreStorage {
     return new IndexedDbData(db);
   }
 
-  /** The store kept in `directory`, read in one transaction; null when there is none (none is made). */
+  /**
+   * The store kept in `directory`, read and checked in one transaction; null when there is none
+   * (none is made).
+   */
   async read(directory: string): Promise<StoreSnapshot | null> {
     const db = await openExisting(this.device, directory);
     if (db === null) return null;
@@ -170,32 +241,41 @@ export class IndexedDbStorage implements StoreStorage {
       if (!db.objectStoreNames.contains(META_STORE)) throw notCreatedHere(directory);
       const names = Array.from(db.objectStoreNames);
       return await runTransaction(db, names, "readonly", (scope) => {
-        const meta = scope.transaction.objectStore(META_STORE);
         let modelJson = "";
-        scope.onResult(meta.get(MODEL_KEY), (stored: unknown) => {
-          if (typeof stored !== "string")
-            throw new Error(`The model kept in directory "${directory}" is not JSON text`);
-          modelJson = stored;
+        scope.onResult(scope.transaction.objectStore(META_STORE).get(MODEL_KEY), (stored: unknown) => {
+          modelJson = keptModelText(stored, directory);
+          parseKeptModel(directory, modelJson);
         });
         const entities = new Map<string, KeptEntity>();
         for (const entity of names.filter((name) => name !== META_STORE)) {
-          const objects = new Map<number, Uint8Array>();
-          const kept = { lastId: 0, objects };
-          entities.set(entity, kept);
-          scope.onResult(meta.get(lastIdKey(entity)), (stored: unknown) => {
-            kept.lastId = lastIdOf(stored, entity);
-          });
-          scope.onResult(scope.transaction.objectStore(entity).openCursor(), (cursor) => {
-            if (cursor === null) return;
-            objects.set(Number(cursor.primaryKey), storedBytes(cursor.value, entity, cursor.primaryKey));
-            cursor.continue();
-          });
+          entities.set(entity, readKeptEntity(scope, directory, entity));
         }
         return () => ({ modelJson, entities });
       });
     } finally {
       db.close();
     }
+  }
+
+  /** Copies the database of `directory`, every record as it is, to a new one; then deletes it. */
+  async setAside(directory: string): Promise<string> {
+    const records = await readRecords(this.device, directory);
+    if (records === null) throw new Error(`There is no store in directory "${directory}" to set aside`);
+    const place = damagedPlace(directory);
+    let copied = false;
+    // Written in the new database's creation transaction: it is whole or does not exist.
+    const copy = await openDatabase(this.device, place, 1, (created, oldVersion) => {
+      if (oldVersion !== 0) return;
+      for (const [name, entries] of records) {
+        const store = created.createObjectStore(name);
+        for (const [key, value] of entries) store.put(value, key);
+      }
+      copied = true;
+    });
+    copy.close();
+    if (!copied) throw new Error(`Cannot set the store in directory "${directory}" aside: ${place} exists`);
+    await this.delete(directory);
+    return place;
   }
 
   /** Deletes the database of `directory`; fails rather than waits while a connection holds it. */

@@ -5,6 +5,7 @@
 import { parseModelJson } from "./json-model";
 import { modelDifferences, ModelMismatchError } from "./model";
 import type { StoreModel } from "./model";
+import { StoreDamagedError } from "./store-damaged-error";
 
 /** Given the entity's last assigned id, the id a put uses and the object's bytes under it. */
 export type IdAssignment = (lastId: number) => { readonly id: number; readonly bytes: Uint8Array };
@@ -29,9 +30,21 @@ export interface StoreStorage {
   readonly device: object;
   /**
    * Opens the store kept in `directory`, creating it with `model` when there is none. Refuses a
-   * store kept with a different model (`ModelMismatchError`).
+   * store kept with a different model (`ModelMismatchError`), and one whose kept data fails its
+   * checks in every copy (`StoreDamagedError`).
    */
   open(directory: string, model: StoreModel): Promise<StoreData>;
+  /**
+   * Moves the store kept in `directory` out of the way, whole and unread, so that the directory
+   * holds no store; answers where it went (`damagedPlace`).
+   */
+  setAside(directory: string): Promise<string>;
+}
+
+/** Where a damaged store of `directory` is kept: beside its data, named for when it was found. */
+export function damagedPlace(directory: string, at: Date = new Date()): string {
+  // No ":" or ".": neither sits well in a file name on every system.
+  return `${directory}/damaged-${at.toISOString().replace(/[:.]/g, "-")}`;
 }
 
 /** One entity as kept: each object's bytes by id, in id order, and the last id handed out. */
@@ -46,8 +59,18 @@ export interface StoreSnapshot {
   readonly entities: ReadonlyMap<string, KeptEntity>;
 }
 
-/** Refuses a kept model that differs from the one the store is opened with. */
+/** The model kept with a store; one that cannot be read means the store is damaged. */
+export function parseKeptModel(directory: string, keptJson: string): StoreModel {
+  try {
+    return parseModelJson(keptJson);
+  } catch (failure) {
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    throw new StoreDamagedError(directory, `its kept model cannot be read (${reason})`, { cause: failure });
+  }
+}
+
+/** Refuses a kept model that cannot be read (damage) or that differs from the one given. */
 export function checkKeptModel(directory: string, keptJson: string, model: StoreModel): void {
-  const differences = modelDifferences(parseModelJson(keptJson), model);
+  const differences = modelDifferences(parseKeptModel(directory, keptJson), model);
   if (differences.length > 0) throw new ModelMismatchError(directory, differences);
 }

@@ -8,12 +8,21 @@ import { checkModel, findEntity } from "./model";
 import type { StoreModel } from "./model";
 import type { StoreData, StoreStorage } from "./store-storage";
 import { IndexedDbStorage } from "./indexed-db-storage";
+import { StoreDamagedError } from "./store-damaged-error";
+
+/** A kept store that failed its checks, and where it was put before the store opened empty. */
+export interface StoreDamage {
+  readonly error: StoreDamagedError;
+  readonly keptAt: string;
+}
 
 export interface OpenStoreOptions {
   /** Where the store is kept; IndexedDB (`indexedDB`) by default. */
   storage?: StoreStorage;
   /** The IndexedDB to keep the store in when no storage is given; the environment's own by default. */
   indexedDB?: IDBFactory;
+  /** Told when the kept store failed its checks and was set aside, so that the store opened empty. */
+  onDamaged?: (damage: StoreDamage) => void;
 }
 
 export interface Store {
@@ -84,8 +93,29 @@ class OpenStore implements Store {
 }
 
 /**
+ * Opens what the storage keeps in `directory`. A store none of whose copies passes its checks would
+ * fail every open to come, so it is set aside, never deleted, and the store opens empty.
+ */
+async function openKept(
+  storage: StoreStorage,
+  directory: string,
+  model: StoreModel,
+  onDamaged: OpenStoreOptions["onDamaged"],
+): Promise<StoreData> {
+  try {
+    return await storage.open(directory, model);
+  } catch (failure) {
+    if (!(failure instanceof StoreDamagedError)) throw failure;
+    const keptAt = await storage.setAside(directory);
+    onDamaged?.({ error: failure, keptAt });
+    return storage.open(directory, model);
+  }
+}
+
+/**
  * Opens the store kept in `directory` with `model`. Refused while another store of this process has
- * the directory open or is still opening it; a failed open gives the directory back.
+ * the directory open or is still opening it; a failed open gives the directory back. A damaged
+ * store is set aside and the store opens empty (`onDamaged`).
  */
 export async function openStore(
   directory: string,
@@ -99,7 +129,7 @@ export async function openStore(
   try {
     checkModel(model);
     const codecs = new Map(model.entities.map((entity) => [entity.name, new TableCodec(entity)]));
-    const data = await storage.open(directory, model);
+    const data = await openKept(storage, directory, model, options.onDamaged);
     return new OpenStore(directory, model, data, codecs, device);
   } catch (failure) {
     releaseDirectory(device, directory);

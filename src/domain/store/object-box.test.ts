@@ -1,7 +1,8 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FileStorage } from "../../base/objectbox";
 import { FakeFileDevice } from "../../test/fake-file-device";
+import { captureLog } from "../../test/fixture-log";
 import { Container, overrideWithValue } from "../../base/registry/core";
 import { ObjectBox, obProvider, storeStorageProvider } from "./object-box";
 
@@ -14,6 +15,8 @@ function startOn(files: ReadonlyMap<string, Uint8Array>): { box: ObjectBox; devi
   });
   return { box: container.read(obProvider), device };
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe("ObjectBox", () => {
   it("before the store is open gives no favourites and refuses the other operations", async () => {
@@ -94,5 +97,26 @@ describe("ObjectBox", () => {
     const second = startOn(first.device.files);
     await second.box.openOBStore();
     expect(await second.box.getRatedQuoteById("q1")).toEqual({ id: 1, quoteId: "q1", rate: 4 });
+  });
+
+  it("opens empty when every copy of the store fails its check, and logs where its data is kept", async () => {
+    const first = startOn(new Map());
+    await first.box.openOBStore();
+    await first.box.addFavoriteQuote("q1");
+    const files = new Map(first.device.files).set("objectbox/FavoriteQuote.entity", new Uint8Array([1, 2]));
+    const log = captureLog();
+    const second = startOn(files);
+    await second.box.openOBStore();
+    expect(await second.box.getFavoriteQuotes()).toEqual([]);
+    expect(log).toEqual([
+      {
+        level: "error",
+        text: expect.stringMatching(
+          /^The on-device store was damaged and starts empty; its data is kept at objectbox\/damaged-\S+\. .*no copy of FavoriteQuote\.entity is whole$/,
+        ),
+      },
+    ]);
+    await second.box.addFavoriteQuote("q2");
+    expect((await second.box.getFavoriteQuoteById("q2"))?.id).toBe(1);
   });
 });

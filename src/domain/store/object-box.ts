@@ -1,5 +1,13 @@
-import type { Box, EntityBinding, OpenStoreOptions, Store, StoreStorage } from "../../base/objectbox";
+import type {
+  Box,
+  EntityBinding,
+  OpenStoreOptions,
+  Store,
+  StoreDamage,
+  StoreStorage,
+} from "../../base/objectbox";
 import { IndexedDbStorage, longValue, openStore, parseModelJson, stringValue } from "../../base/objectbox";
+import { Log } from "../../base/log/log";
 import { valueEntry } from "../../base/registry/core";
 import { FavoriteQuote } from "./favorite-quote";
 import { RatedQuote } from "./rated-quote";
@@ -29,20 +37,30 @@ const ratedQuoteBinding: EntityBinding<RatedQuote> = {
   },
 };
 
+/** The favourites and ratings are lost to the app, not to a developer who looks for them. */
+function logDamage({ error, keptAt }: StoreDamage): void {
+  Log.log.e(
+    `The on-device store was damaged and starts empty; its data is kept at ${keptAt}. ${error.message}`,
+  );
+}
+
 /** The app's interface to the on-device store of favourites and ratings. */
 export class ObjectBox {
   private store: Store | null = null;
-  private readonly options: OpenStoreOptions;
+  private readonly options: Omit<OpenStoreOptions, "onDamaged">;
 
   /** Keeps the store where `options` say (IndexedDB by default). */
-  constructor(options: OpenStoreOptions = {}) {
+  constructor(options: Omit<OpenStoreOptions, "onDamaged"> = {}) {
     this.options = options;
   }
 
-  /** Opens the store unless one is held; an overlapping open is refused by the engine. */
+  /**
+   * Opens the store unless one is held; an overlapping open is refused by the engine. A damaged
+   * store is set aside and opens empty rather than keep the app at its splash screen.
+   */
   async openOBStore(): Promise<void> {
     if (this.store) return;
-    const store = await openStore(STORE_DIRECTORY, storeModel, this.options);
+    const store = await openStore(STORE_DIRECTORY, storeModel, { ...this.options, onDamaged: logDamage });
     this.store = store;
   }
 

@@ -2,6 +2,7 @@ import { CapacitorException } from "@capacitor/core";
 import type { ShareOptions, ShareResult } from "@capacitor/share";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NativeShare } from "./native";
+import { whatsAppLink } from "./port";
 
 /** The share plugin's next answer, as its Android and iOS sources settle the call. */
 const plugin = vi.hoisted(() => ({
@@ -9,7 +10,64 @@ const plugin = vi.hoisted(() => ({
 }));
 vi.mock("@capacitor/share", () => ({ Share: { share: (options: ShareOptions) => plugin.answer(options) } }));
 
-afterEach(() => vi.restoreAllMocks());
+/** The App plugin's listeners, by event name, as the bridge holds them. */
+const app = vi.hoisted(() => ({ listeners: new Map<string, Set<(data: unknown) => void>>() }));
+vi.mock("@capacitor/app", () => ({
+  App: {
+    addListener: async (event: string, listener: (data: unknown) => void) => {
+      const listeners = app.listeners.get(event) ?? new Set();
+      app.listeners.set(event, listeners.add(listener));
+      return { remove: async () => void listeners.delete(listener) };
+    },
+  },
+}));
+
+/** What the App plugin tells the page when another app comes to the front, in each platform's order. */
+const leaving = {
+  // BridgeActivity: onPause (the plugin's "pause"), then onStop (the state change).
+  android: [
+    ["pause", undefined],
+    ["appStateChange", { isActive: false }],
+  ],
+  // AppPlugin.swift: willResignActive (the state change), then didEnterBackground ("pause").
+  ios: [
+    ["appStateChange", { isActive: false }],
+    ["pause", undefined],
+  ],
+} as const;
+
+/**
+ * The web view of a phone with the apps given, as Capacitor's sources hand links on: a link whose
+ * scheme an app owns brings that app to the front; one that nobody owns does nothing at all
+ * (Android's bridge drops the ActivityNotFoundException, iOS opens with no completion handler).
+ * A navigation to another site goes to the system's browser. No window is ever given back.
+ */
+function phone(platform: keyof typeof leaving, schemes: readonly string[]) {
+  const opened: string[] = [];
+  const browsed: string[] = [];
+  const win = {
+    open(url: string) {
+      opened.push(url);
+      if (schemes.some((scheme) => url.startsWith(`${scheme}:`))) {
+        queueMicrotask(() => {
+          for (const [event, data] of leaving[platform]) {
+            for (const listener of app.listeners.get(event) ?? []) listener(data);
+          }
+        });
+      }
+      return null;
+    },
+    location: { assign: (url: string) => void browsed.push(url) },
+  };
+  return { win: win as unknown as Window, opened, browsed };
+}
+
+const listening = () => [...app.listeners.values()].reduce((count, set) => count + set.size, 0);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 describe("NativeShare.toShareSheet", () => {
   it.each([
@@ -60,8 +118,40 @@ describe("NativeShare links", () => {
       url: "https://twitter.com/intent/tweet?text=a%EF%BF%BD&url=https%3A%2F%2Fstore.example%2Fapp",
     },
   ])("opens $target with an unpaired surrogate replaced", async ({ share, url }) => {
-    const open = vi.spyOn(window, "open").mockReturnValue(null);
-    await share(new NativeShare());
+    const { win } = phone("android", ["whatsapp"]);
+    const open = vi.spyOn(win, "open");
+    await share(new NativeShare(win));
     expect(open).toHaveBeenCalledWith(url, "_system");
   });
+});
+
+describe("NativeShare.toWhatsApp", () => {
+  const text = "Quote - via Wenlory Quotes https://store.example/app";
+
+  it.each(["android", "ios"] as const)(
+    "on %s, hands the text to the WhatsApp app when it opens, and to nothing else",
+    async (platform) => {
+      vi.useFakeTimers();
+      const { win, opened, browsed } = phone(platform, ["whatsapp"]);
+      await expect(new NativeShare(win).toWhatsApp(text)).resolves.toBe("sent to WhatsApp");
+      await vi.runAllTimersAsync();
+      expect(opened).toEqual([`whatsapp://send?text=${encodeURIComponent(text)}`]);
+      expect(browsed).toEqual([]);
+      expect(listening()).toBe(0);
+    },
+  );
+
+  it.each(["android", "ios"] as const)(
+    "on %s without WhatsApp, falls back to its web link with the same text, and says so",
+    async (platform) => {
+      vi.useFakeTimers();
+      const { win, browsed } = phone(platform, []);
+      const reply = new NativeShare(win).toWhatsApp(text);
+      await vi.runAllTimersAsync();
+      await expect(reply).resolves.toBe("WhatsApp did not open: sent to its web link instead");
+      expect(browsed).toEqual([whatsAppLink(text)]);
+      expect(browsed[0]).toBe(`https://wa.me/?text=${encodeURIComponent(text)}`);
+      expect(listening()).toBe(0);
+    },
+  );
 });

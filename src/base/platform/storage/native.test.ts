@@ -11,7 +11,7 @@ import type {
 } from "@capacitor/filesystem";
 import { IDBFactory } from "fake-indexeddb";
 import { openStore } from "../../objectbox";
-import type { Store } from "../../objectbox";
+import type { Store, StoreDamage } from "../../objectbox";
 import { favoriteQuoteBinding, fixtureModel, ratedQuoteBinding } from "../../../test/fixture-entities";
 import type { FilesystemCalls } from "./native";
 import { NativeStorage } from "./native";
@@ -109,11 +109,13 @@ class FakeFilesystem implements FilesystemCalls {
 
 let filesystem: FakeFilesystem;
 let webView: IDBFactory;
+let damages: StoreDamage[];
 const opened: Store[] = [];
 
 beforeEach(() => {
   filesystem = new FakeFilesystem();
   webView = new IDBFactory();
+  damages = [];
 });
 
 afterEach(() => {
@@ -122,7 +124,10 @@ afterEach(() => {
 
 /** One start of the app on the phone: a new storage over the same files and web view. */
 async function start(): Promise<Store> {
-  const store = await openStore(DIRECTORY, fixtureModel, { storage: new NativeStorage(filesystem, webView) });
+  const store = await openStore(DIRECTORY, fixtureModel, {
+    storage: new NativeStorage(filesystem, webView),
+    onDamaged: (damage) => damages.push(damage),
+  });
   opened.push(store);
   return store;
 }
@@ -211,5 +216,52 @@ describe("NativeStorage", () => {
     (await start()).close();
     expect(filesystem.files.has(mark)).toBe(false);
     expect(await webViewStores()).toEqual([]);
+  });
+
+  it("sets a store whose every copy is damaged aside in the Library directory, and opens empty", async () => {
+    const store = await start();
+    await store.box(ratedQuoteBinding).put({ id: 0, quoteId: "a", rate: 1 });
+    await store.box(ratedQuoteBinding).put({ id: 0, quoteId: "b", rate: 2 });
+    store.close();
+    // A power cut after two quick writes: neither reached the disk, both renames did.
+    for (const copy of ["RatedQuote.entity", "RatedQuote.entity.bak"])
+      filesystem.files.set(`LIBRARY/objectbox/${copy}`, new Uint8Array());
+    const before = new Map(filesystem.files);
+
+    const again = await start();
+    expect(await contents(again)).toEqual({ favorites: [], ratings: [] });
+    const [{ keptAt }] = damages as [StoreDamage];
+    expect(keptAt).toMatch(/^objectbox\/damaged-[\dTZ-]+$/);
+    const keptPrefix = `LIBRARY/${keptAt}/`;
+    const kept = [...filesystem.files]
+      .filter(([path]) => path.startsWith(keptPrefix))
+      .map(([path, bytes]) => [`LIBRARY/objectbox/${path.slice(keptPrefix.length)}`, bytes] as const);
+    expect(new Map(kept)).toEqual(before);
+    await again.box(favoriteQuoteBinding).put({ id: 0, quoteId: "f" });
+    again.close();
+    expect((await contents(await start())).favorites).toEqual([{ id: 1, quoteId: "f" }]);
+    expect(damages).toHaveLength(1);
+  });
+
+  it("sets a damaged store of the web view aside there, and starts with an empty store in files", async () => {
+    await seedWebView();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = webView.open(DIRECTORY);
+      request.onsuccess = () => resolve(request.result);
+    });
+    const meta = db.transaction("#meta", "readwrite");
+    meta.objectStore("#meta").put(42, "model");
+    await new Promise((resolve) => (meta.oncomplete = resolve));
+    db.close();
+
+    const first = await start();
+    expect(await contents(first)).toEqual({ favorites: [], ratings: [] });
+    const [{ keptAt }] = damages as [StoreDamage];
+    expect(await webViewStores()).toEqual([keptAt]);
+    expect([...filesystem.files.keys()].sort()).toEqual(["LIBRARY/objectbox/store.model"]);
+    await first.box(favoriteQuoteBinding).put({ id: 0, quoteId: "f" });
+    first.close();
+    expect((await contents(await start())).favorites).toEqual([{ id: 1, quoteId: "f" }]);
+    expect(damages).toHaveLength(1);
   });
 });

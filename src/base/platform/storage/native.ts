@@ -103,6 +103,16 @@ export class NativeStorage implements StoragePort {
     return data;
   }
 
+  /**
+   * Sets aside the store in files or, when the files hold none, the web view's store that could
+   * not be copied over: opening reads the web view's only while the files hold no store.
+   */
+  async setAside(directory: string): Promise<string> {
+    if (FileStorage.holdsStore(await this.device.list(directory)) || this.webView === null)
+      return this.files.setAside(directory);
+    return this.webView.setAside(directory);
+  }
+
   private async copyFromWebView(directory: string): Promise<void> {
     const snapshot = await this.webView?.read(directory);
     if (snapshot === null || snapshot === undefined) return;

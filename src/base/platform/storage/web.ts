@@ -28,6 +28,10 @@ export class WebStorage implements StoragePort {
     return this.indexedDb.open(directory, model);
   }
 
+  setAside(directory: string): Promise<string> {
+    return this.indexedDb.setAside(directory);
+  }
+
   private askToPersist(): void {
     if (this.asked) return;
     this.asked = true;
