@@ -43,6 +43,31 @@ test.describe("card actions", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
+  test("a slow vote: Save stays disabled until its answer, and a second press sends none", async ({
+    page,
+  }) => {
+    await openHome(page);
+    let votes = 0;
+    await page.route(/\/api\/collections\/wly_quotes\/records\/[^/?]+\?action=vote/, async (route) => {
+      votes += 1;
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.fallback();
+    });
+    const card = shownCard(page);
+    const before = Number(((await card.getByText(/^\(\d+\)$/).textContent()) ?? "(0)").slice(1, -1));
+    await card.getByRole("button", { name: "Rate this quote" }).click();
+    const dialog = page.getByRole("dialog");
+    const save = dialog.getByRole("button", { name: "Save" });
+    const box = await save.boundingBox();
+    if (!box) throw new Error("no Save button");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(save).toBeDisabled();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(dialog).toBeHidden({ timeout: 10_000 });
+    await expect(card.getByText(`(${before + 1})`)).toBeVisible();
+    expect(votes).toBe(1);
+  });
+
   test("a rating survives a reload: rating the quote again says it was done", async ({ page }) => {
     const list = page.waitForResponse(/\/api\/collections\/wly_quotes\/records\?/);
     await openHome(page);

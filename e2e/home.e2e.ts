@@ -185,4 +185,42 @@ test.describe("home screen", () => {
     await moveLanded(page);
     expect(await cards()).toBe(3);
   });
+
+  test("the docked logo takes its own taps; the tab buttons beside it keep theirs", async ({ page }) => {
+    const adLoadLines: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Ad loaded failed")) adLoadLines.push(message.text());
+    });
+    await openHome(page);
+    const quote = await shownQuote(page);
+    const tab = (name: string) => page.getByRole("tab", { name });
+    await page.evaluate(() => {
+      const seen = window as unknown as { tabClicks: number };
+      seen.tabClicks = 0;
+      for (const button of Array.from(document.querySelectorAll("[role=tab]"))) {
+        button.addEventListener("click", () => (seen.tabClicks += 1));
+      }
+    });
+    const tabClicks = () => page.evaluate(() => (window as unknown as { tabClicks: number }).tabClicks);
+    const logo = await page.getByRole("navigation", { name: "Quotes lists" }).locator("img").boundingBox();
+    if (!logo) throw new Error("no docked logo");
+    const middle = logo.y + logo.height / 2;
+    const adLoadsBefore = adLoadLines.length;
+
+    // Its left half lies over All Quotes, its right half over Favorite Quotes.
+    await page.touchscreen.tap(logo.x + logo.width * 0.25, middle);
+    await page.touchscreen.tap(logo.x + logo.width * 0.75, middle);
+    await page.waitForTimeout(400);
+    expect(await tabClicks()).toBe(0);
+    await expect(tab("All Quotes")).toHaveAttribute("aria-selected", "true");
+    expect(await shownQuote(page)).toBe(quote);
+    expect(adLoadLines.length).toBe(adLoadsBefore);
+
+    // Right beside it the buttons still answer.
+    await page.touchscreen.tap(logo.x + logo.width + 2, middle);
+    await expect(tab("Favorite Quotes")).toHaveAttribute("aria-selected", "true");
+    await page.touchscreen.tap(logo.x - 2, middle);
+    await expect(tab("All Quotes")).toHaveAttribute("aria-selected", "true");
+    expect(await tabClicks()).toBe(2);
+  });
 });

@@ -8,6 +8,8 @@ import { WebAppState } from "../base/platform/app-state/web";
 import type { BackButtonPort } from "../base/platform/back-button/port";
 import { nativeBackButton } from "../base/platform/back-button/native";
 import { webBackButton } from "../base/platform/back-button/web";
+import type { ConnectivityPort } from "../base/platform/connectivity/port";
+import { WebConnectivity } from "../base/platform/connectivity/web";
 import { NativeShare } from "../base/platform/share/native";
 import type { SharePort } from "../base/platform/share/port";
 import { WebShare } from "../base/platform/share/web";
@@ -22,6 +24,7 @@ import { valueEntry } from "../base/registry/core";
 /** The native facilities the app uses, each behind its port. */
 export interface Platform {
   readonly appState: AppStatePort;
+  readonly connectivity: ConnectivityPort;
   readonly orientation: OrientationPort;
   readonly backButton: BackButtonPort;
   readonly ads: AdsPort;
@@ -34,6 +37,8 @@ function createPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
     return {
       appState: new NativeAppState(),
+      // The web views fire the browser's online event; no plugin is needed for it.
+      connectivity: new WebConnectivity(),
       orientation: new NativeOrientation(),
       backButton: nativeBackButton(),
       ads: new NativeAds(),
@@ -43,6 +48,7 @@ function createPlatform(): Platform {
   }
   return {
     appState: new WebAppState(),
+    connectivity: new WebConnectivity(),
     orientation: new WebOrientation(),
     backButton: webBackButton(),
     ads: new WebAds(),

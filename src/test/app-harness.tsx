@@ -4,15 +4,15 @@ import { render } from "@testing-library/react";
 import type { AdsPort, Banner, BannerListener, InterstitialCallbacks } from "../base/platform/ads/port";
 import { AdError } from "../base/platform/ads/port";
 import type { SharePort } from "../base/platform/share/port";
-import { WebStorage } from "../base/platform/storage/web";
 import { Container, ProviderScope, overrideWithValue } from "../base/registry";
 import { BackHandlerStack } from "../base/platform/back-button/port";
 import { LifecycleObserverScope, PageLifecycleObserver } from "../base/router";
 import { OverlayHost } from "../base/widgets/overlay-host";
-import { type Platform, platformProvider } from "../domain/platform";
+import { platformProvider } from "../domain/platform";
 import { ObjectBox, obProvider } from "../domain/store/object-box";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../domain/backend/server-configs-repo";
 import { AppLocalizations, LocalizationsScope } from "../configs/app-localizations";
+import { fakePlatform } from "./fake-platform";
 
 /** A banner of `FakeAds`: its listener, and whether it is hidden or taken off screen. */
 export interface FakeBanner {
@@ -85,14 +85,7 @@ export async function createHarness(options: { backendUrl: string; openStore?: b
   const back = new BackHandlerStack(() => undefined);
   const box = new ObjectBox({ indexedDB: new IDBFactory() });
   if (options.openStore ?? true) await box.openOBStore();
-  const platform: Platform = {
-    ads,
-    share,
-    backButton: back,
-    appState: { onChange: () => () => undefined },
-    orientation: { lockPortrait: async () => undefined },
-    storage: new WebStorage(new IDBFactory(), null),
-  };
+  const platform = fakePlatform({ ads, share, backButton: back });
   const passes: (() => void)[] = [];
   const runPass = () => {
     for (const pass of passes.splice(0)) pass();

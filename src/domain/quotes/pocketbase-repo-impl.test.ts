@@ -200,23 +200,30 @@ describe("getAllQuotes", () => {
   });
 });
 
-describe("a list read after the sign-in token has run out", () => {
+describe("a guest's answer while signed in", () => {
   const SIGN_IN_PATH = "/api/collections/users/auth-with-password";
   const RECORDS_PATH = "/api/collections/wly_quotes/records";
   const now = Math.floor(Date.now() / 1000);
   const expired = tokenWithExp(now - 60);
+  /** Unexpired, but the backend no longer honours it: the account's token key has changed. */
+  const dead = tokenWithExp(now + 1800);
   const fresh = tokenWithExp(now + 3600);
   const user = { id: "u1", collectionId: "_pb_users_auth_", collectionName: "users", verified: true };
+  const refusal = (status: number) => ({ status, json: { data: {}, message: "Refused.", status } });
 
-  /** As the backend answers: a request without a valid token is a guest's, who sees no quotes. */
-  function serve(options: { quotes: string[]; signIn?: "ok" | "refused" }) {
+  /**
+   * As the backend answers: a request without the fresh token is a guest's, who sees no quotes
+   * and whose vote is refused with `voteRefusal`.
+   */
+  function serve(options: { quotes: string[]; signIn?: "ok" | "refused"; voteRefusal?: number }) {
     server.reply((request) => {
       if (request.path === SIGN_IN_PATH) {
-        return options.signIn === "refused"
-          ? { status: 400, json: { data: {}, message: "Failed to authenticate.", status: 400 } }
-          : { json: { token: fresh, record: user } };
+        return options.signIn === "refused" ? refusal(400) : { json: { token: fresh, record: user } };
       }
       const signedIn = request.headers.authorization === fresh;
+      if (request.method === "PATCH") {
+        return signedIn ? { json: quoteRecord("q1", { votes: 6 }) } : refusal(options.voteRefusal ?? 404);
+      }
       return listReply(signedIn ? options.quotes.map((id) => quoteRecord(id)) : []);
     });
   }
@@ -225,34 +232,61 @@ describe("a list read after the sign-in token has run out", () => {
     server.requests.map(
       (request) => `${request.method} ${request.path} ${request.headers.authorization ?? "-"}`,
     );
+  const signIns = () => requests().filter((line) => line.includes(SIGN_IN_PATH)).length;
 
   it.each([
-    { list: "All Quotes", load: (repo: DataRepo) => repo.getAllQuotes() },
-    { list: "Favorite Quotes", load: (repo: DataRepo) => repo.getFavoriteQuotes() },
-  ])("$list comes back empty: signs in again, once, and reads the list anew", async ({ load }) => {
-    const { box, container, repo } = await setup();
-    await box.addFavoriteQuote("q1");
-    container.read(pbClientProvider)._pb.authStore.save(expired, null);
-    serve({ quotes: ["q1"] });
-    const quotes = await load(repo);
-    expect(quotes.map((quote) => [quote.id, quote.isFavourite])).toEqual([["q1", true]]);
-    expect(requests()).toEqual([
-      `GET ${RECORDS_PATH} -`,
-      `POST ${SIGN_IN_PATH} -`,
-      `GET ${RECORDS_PATH} ${fresh}`,
-    ]);
-  });
+    { list: "All Quotes", token: "expired", saved: expired, load: (repo: DataRepo) => repo.getAllQuotes() },
+    { list: "All Quotes", token: "dead", saved: dead, load: (repo: DataRepo) => repo.getAllQuotes() },
+    {
+      list: "Favorite Quotes",
+      token: "expired",
+      saved: expired,
+      load: (repo: DataRepo) => repo.getFavoriteQuotes(),
+    },
+    {
+      list: "Favorite Quotes",
+      token: "dead",
+      saved: dead,
+      load: (repo: DataRepo) => repo.getFavoriteQuotes(),
+    },
+  ])(
+    "$list comes back empty, its token $token: signs in again, once, and reads the list anew",
+    async ({ saved, load }) => {
+      const { box, container, repo } = await setup();
+      await box.addFavoriteQuote("q1");
+      container.read(pbClientProvider)._pb.authStore.save(saved, null);
+      serve({ quotes: ["q1"] });
+      const quotes = await load(repo);
+      expect(quotes.map((quote) => [quote.id, quote.isFavourite])).toEqual([["q1", true]]);
+      // An expired token is not sent at all; a dead one is, and is refused.
+      const sentFirst = saved === expired ? "-" : dead;
+      expect(requests()).toEqual([
+        `GET ${RECORDS_PATH} ${sentFirst}`,
+        `POST ${SIGN_IN_PATH} ${sentFirst}`,
+        `GET ${RECORDS_PATH} ${fresh}`,
+      ]);
+    },
+  );
 
   it.each([
-    { token: "expired, and the list is empty for everyone", saved: expired, signs: 1 },
-    { token: "still valid", saved: fresh, signs: 0 },
+    { token: "expired", saved: expired, signs: 1 },
+    { token: "still valid", saved: dead, signs: 1 },
+    { token: "never saved (no sign-in yet)", saved: "", signs: 0 },
   ])("with a token $token, an empty list stays empty after at most one sign-in", async ({ saved, signs }) => {
     const { container, repo } = await setup();
     container.read(pbClientProvider)._pb.authStore.save(saved, null);
     serve({ quotes: [] });
     expect(await repo.getAllQuotes()).toEqual([]);
-    expect(requests().filter((line) => line.includes(SIGN_IN_PATH))).toHaveLength(signs);
+    expect(signIns()).toBe(signs);
     expect(requests()).toHaveLength(1 + 2 * signs);
+  });
+
+  it("takes an empty Favorite Quotes as it is when no favourites are stored", async () => {
+    const { container, repo } = await setup();
+    container.read(pbClientProvider)._pb.authStore.save(dead, null);
+    serve({ quotes: ["q1"] });
+    expect(await repo.getFavoriteQuotes()).toEqual([]);
+    expect(signIns()).toBe(0);
   });
 
   it("fails as a load failure when the new sign-in is refused", async () => {
@@ -260,6 +294,56 @@ describe("a list read after the sign-in token has run out", () => {
     container.read(pbClientProvider)._pb.authStore.save(expired, null);
     serve({ quotes: ["q1"], signIn: "refused" });
     await expect(repo.getAllQuotes()).rejects.toMatchObject({ statusCode: 400 });
+  });
+
+  it.each([
+    { token: "expired", saved: expired, refusal: 404 },
+    { token: "dead", saved: dead, refusal: 404 },
+    { token: "dead", saved: dead, refusal: 401 },
+    { token: "dead", saved: dead, refusal: 403 },
+  ])(
+    "a vote refused with $refusal, its token $token, is sent once more after a new sign-in",
+    async ({ saved, refusal: status }) => {
+      const { container } = await setup();
+      container.read(pbClientProvider)._pb.authStore.save(saved, null);
+      serve({ quotes: [], voteRefusal: status });
+      const quote = await container.run(voteQuoteCommand, "q1", 3);
+      expect(quote.votes).toBe(6);
+      const vote = `PATCH ${RECORDS_PATH}/q1`;
+      expect(requests()).toEqual([
+        `${vote} ${saved === expired ? "-" : dead}`,
+        `POST ${SIGN_IN_PATH} ${saved === expired ? "-" : dead}`,
+        `${vote} ${fresh}`,
+      ]);
+    },
+  );
+
+  it.each([
+    { what: "a second refusal", answer: () => refusal(404), status: 404, signs: 1 },
+    { what: "a refused rating", answer: () => refusal(400), status: 400, signs: 0 },
+  ])("a vote ends with $what as it is", async ({ answer, status, signs }) => {
+    const { container, repo } = await setup();
+    container.read(pbClientProvider)._pb.authStore.save(dead, null);
+    server.reply((request) =>
+      request.path === SIGN_IN_PATH ? { json: { token: fresh, record: user } } : answer(),
+    );
+    await expect(repo.voteQuote("q1", 3)).rejects.toMatchObject({ statusCode: status });
+    expect(signIns()).toBe(signs);
+    expect(requests()).toHaveLength(1 + 2 * signs);
+  });
+
+  it("signs in once for requests that come back as a guest's together", async () => {
+    const { box, container, repo } = await setup();
+    await box.addFavoriteQuote("q1");
+    container.read(pbClientProvider)._pb.authStore.save(dead, null);
+    serve({ quotes: ["q1"] });
+    const [all, favorites, voted] = await Promise.all([
+      repo.getAllQuotes(),
+      repo.getFavoriteQuotes(),
+      repo.voteQuote("q1", 3),
+    ]);
+    expect([all.length, favorites.length, voted.votes]).toEqual([1, 1, 6]);
+    expect(signIns()).toBe(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Log } from "../../base/log/log";
 import type { BackendClient } from "../../base/pocketbase/backend-client";
+import { BackendRequestError } from "../../base/pocketbase/backend-request-error";
 import { PbUtil } from "../../base/pocketbase/pb-util";
 import { QuotesUtil } from "./quotes-util";
 import type { ObjectBox } from "../store/object-box";
@@ -66,8 +67,13 @@ export function formatElapsed(milliseconds: number): string {
 /** Signs the service account in again, saving a new token in the client's token store. */
 export type SignIn = () => Promise<unknown>;
 
+/** How the backend refuses a vote it takes for a guest's: the rule hides the record, or asks for a sign-in. */
+const GUEST_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404]);
+
 /** Quotes from the backend, favourites and ratings from the device store. */
 export class PocketbaseRepoImpl implements DataRepo {
+  private renewing: Promise<unknown> | undefined;
+
   constructor(
     private readonly client: BackendClient,
     private readonly store: ObjectBox,
@@ -85,8 +91,10 @@ export class PocketbaseRepoImpl implements DataRepo {
     // The store read and the request are independent: the request need not wait for the store.
     const [favorites, quotes] = await Promise.all([
       this.store.getFavoriteQuotes(),
-      this.readSignedIn(() =>
-        PbUtil.getListItems(this.client, WlyQuote.fromJson, ALL_QUOTES_PAGE_SIZE, WlyQuote),
+      // Every page of a collection that holds quotes has some: an empty one is a guest's.
+      this.asSignedIn(
+        () => PbUtil.getListItems(this.client, WlyQuote.fromJson, ALL_QUOTES_PAGE_SIZE, WlyQuote),
+        (list) => list.length === 0,
       ),
     ]);
     QuotesUtil.setQuoteAttributes(quotes, favorites);
@@ -97,26 +105,41 @@ export class PocketbaseRepoImpl implements DataRepo {
   async getFavoriteQuotes(): Promise<WlyQuote[]> {
     const favorites = await this.store.getFavoriteQuotes();
     const filters = favoritesFilters(favorites.map((favorite) => favorite.quoteId));
-    // The filters are read concurrently; Promise.all keeps their order.
-    const quotes = await this.readSignedIn(async () => {
-      const groups = await Promise.all(
-        filters.map((filter) => PbUtil.getFullList(this.client, WlyQuote.fromJson, filter, WlyQuote)),
-      );
-      return groups.flat();
-    });
+    // The filters are read concurrently; Promise.all keeps their order. None of the stored
+    // favourites found is what a guest gets; without favourites an empty list is the answer.
+    const quotes = await this.asSignedIn(
+      async () => {
+        const groups = await Promise.all(
+          filters.map((filter) => PbUtil.getFullList(this.client, WlyQuote.fromJson, filter, WlyQuote)),
+        );
+        return groups.flat();
+      },
+      (list) => list.length === 0 && favorites.length > 0,
+    );
     QuotesUtil.setQuoteAttributes(quotes, favorites);
     return quotes;
   }
 
-  voteQuote(quoteId: string, rating: number): Promise<WlyQuote> {
-    return PbUtil.update(
-      this.client,
-      WlyQuote.fromJson,
-      quoteId,
-      { "": "" },
-      { action: "vote", rating },
-      WlyQuote,
-    );
+  async voteQuote(quoteId: string, rating: number): Promise<WlyQuote> {
+    const vote = () =>
+      PbUtil.update(
+        this.client,
+        WlyQuote.fromJson,
+        quoteId,
+        { "": "" },
+        { action: "vote", rating },
+        WlyQuote,
+      );
+    const sent = this.client.authStore.token;
+    try {
+      return await vote();
+    } catch (error) {
+      const refused = error instanceof BackendRequestError && GUEST_REFUSALS.has(error.statusCode);
+      if (sent === "" || !refused) throw error;
+    }
+    // A refused vote was not counted, so sending it again cannot count it twice.
+    await this.renewSignIn(sent);
+    return vote();
   }
 
   addFavoriteQuote(quoteId: string): Promise<void> {
@@ -140,14 +163,26 @@ export class PocketbaseRepoImpl implements DataRepo {
   }
 
   /**
-   * A request whose token has run out goes without one, and the backend answers it as a guest's:
-   * an empty list, not an error. Such a list is read once more after a new sign-in.
+   * A token the backend no longer honours (run out, or its key changed on the server) gets a
+   * guest's answers. While signed in, a guest's answer means the sign-in is gone: sign in again
+   * and repeat the request, once; the second answer stands. Before the first sign-in (no token at
+   * all) a guest's answer is the answer.
    */
-  private async readSignedIn<T>(read: () => Promise<T[]>): Promise<T[]> {
-    const list = await read();
-    const store = this.client.authStore;
-    if (list.length > 0 || store.token === "" || store.isValid) return list;
-    await this.signIn();
-    return read();
+  private async asSignedIn<T>(request: () => Promise<T>, isGuestAnswer: (answer: T) => boolean): Promise<T> {
+    const sent = this.client.authStore.token;
+    const answer = await request();
+    if (sent === "" || !isGuestAnswer(answer)) return answer;
+    await this.renewSignIn(sent);
+    return request();
+  }
+
+  /** Requests that come back as a guest's at the same time share one new sign-in. */
+  private async renewSignIn(sent: string): Promise<void> {
+    // Another request has signed in again since this one went: the token it saved is new.
+    if (this.client.authStore.token !== sent) return;
+    this.renewing ??= this.signIn().finally(() => {
+      this.renewing = undefined;
+    });
+    await this.renewing;
   }
 }

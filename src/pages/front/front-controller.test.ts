@@ -6,12 +6,15 @@ import type { PageContext } from "../../base/router";
 import { RouteStack } from "../../base/router";
 import { captureLog } from "../../test/fixture-log";
 import { tokenWithExp } from "../../test/fixture-token";
-import { RecordingServer } from "../../test/recording-server";
+import { listReply, quoteRecord } from "../../test/fixture-quotes";
+import { RecordingServer, type Reply } from "../../test/recording-server";
 import { ObjectBox, obProvider } from "../../domain/store/object-box";
 import { authUserInfoProvider } from "../../domain/auth/auth-repo";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../../domain/backend/server-configs-repo";
-import { SplashRoute } from "../routes";
-import { frontControllerProvider } from "./front-controller";
+import { platformProvider } from "../../domain/platform";
+import { FakeConnectivity, fakePlatform } from "../../test/fake-platform";
+import { HomeRoute, SplashRoute } from "../routes";
+import { frontControllerProvider, splashNoticeProvider, startUpRetryDelay } from "./front-controller";
 
 const DELAY = 2000;
 const server = new RecordingServer();
@@ -34,17 +37,47 @@ function setup(options: { baseUrl?: string; openStore?: () => Promise<void> } = 
   const openStore = vi
     .spyOn(store, "openOBStore")
     .mockImplementation(options.openStore ?? (async () => undefined));
+  const connectivity = new FakeConnectivity();
   const container = new Container({
     overrides: [
       overrideWithValue(obProvider, store),
       overrideWithValue(serverConfigsProvider, new ImplPocketbaseConfigs(options.baseUrl ?? server.url)),
+      overrideWithValue(platformProvider, fakePlatform({ connectivity })),
     ],
   });
+  // As the splash page does: it watches both while it shows.
+  container.hold(frontControllerProvider);
+  container.hold(splashNoticeProvider);
   const router = new RouteStack(SplashRoute());
   const splashId = router.top.id;
   const context: PageContext = { router, routeId: splashId, isShown: () => router.top.id === splashId };
   const routeNames = () => router.stack.map((entry) => entry.request.name);
-  return { container, router, context, routeNames, openStore };
+  const notice = () => container.read(splashNoticeProvider);
+  return { container, router, context, routeNames, openStore, connectivity, notice };
+}
+
+/** Lets real I/O and promises run, without moving the fake clock, until `check` holds. */
+async function settle(check: () => boolean) {
+  for (let turn = 0; turn < 100_000 && !check(); turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(check()).toBe(true);
+}
+
+const refusal = (status: number) => ({ status, json: { data: {}, message: "Refused.", status } });
+
+const SIGN_IN_PATH = "/api/collections/users/auth-with-password";
+
+/**
+ * Answers the n-th sign-in (1, 2, …) with `answer(n)`, and the home screen's list with a quote (an
+ * empty one would be taken for a guest's and sign in again).
+ */
+function serveSignIns(answer: (n: number) => Reply | Promise<Reply>) {
+  let signIns = 0;
+  server.reply((request) =>
+    request.path === SIGN_IN_PATH ? answer(++signIns) : listReply([quoteRecord("q1")]),
+  );
+  return () => signIns;
 }
 
 /** Lets the delay pass and waits for the sequence to settle. */
@@ -56,7 +89,7 @@ async function afterDelay(check: () => void) {
 describe("start-up sequence", () => {
   it("signs in while the splash screen shows, then replaces the stack with the home route after the delay and records the user", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
-    server.reply(() => signInReply(true));
+    serveSignIns(() => signInReply(true));
     const { container, context, routeNames } = setup();
     container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
     // Without moving the fake clock (vi.waitFor would): the user is signed in and recorded
@@ -93,12 +126,14 @@ describe("start-up sequence", () => {
     const { container, context, routeNames } = setup({ baseUrl: await RecordingServer.unusedAddress() });
     const controller = container.read(frontControllerProvider);
     controller.onSplashPageLoad(context, DELAY);
-    await afterDelay(() => expect(log.filter((event) => event.level === "error")).toHaveLength(1));
+    // One error line per failed run; the delay passing changes nothing (later tries fail too).
+    await settle(() => log.filter((event) => event.level === "error").length === 1);
+    await vi.advanceTimersByTimeAsync(DELAY);
     expect(routeNames()).toEqual(["SplashRoute"]);
 
     // The network is back: the app returns to the foreground and the page is visible again.
     const online = setup();
-    server.reply(() => signInReply(true));
+    serveSignIns(() => signInReply(true));
     online.container.read(frontControllerProvider).onSplashPageLoad(online.context, DELAY);
     await afterDelay(() => expect(online.routeNames()).toEqual(["HomeRoute"]));
     // The home screen's list was asked for behind the splash screen (and is not left to a later test).
@@ -111,7 +146,7 @@ describe("start-up sequence", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     let release: () => void = () => undefined;
     const signInHeld = new Promise<void>((resolve) => (release = resolve));
-    server.reply(async () => {
+    serveSignIns(async () => {
       await signInHeld;
       return signInReply(true);
     });
@@ -129,7 +164,7 @@ describe("start-up sequence", () => {
 
   it("logs a store that cannot open and does not sign in", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
-    server.reply(() => signInReply(true));
+    serveSignIns(() => signInReply(true));
     const log = captureLog();
     const { container, context } = setup({
       openStore: async () => {
@@ -137,7 +172,126 @@ describe("start-up sequence", () => {
       },
     });
     container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
-    await afterDelay(() => expect(log.filter((event) => event.level === "error")).toHaveLength(1));
+    // One error line per failed run; the delay passing changes nothing (later tries fail too).
+    await settle(() => log.filter((event) => event.level === "error").length === 1);
+    await vi.advanceTimersByTimeAsync(DELAY);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("a start that fails", () => {
+  const errors = (log: ReturnType<typeof captureLog>) =>
+    log.filter((event) => event.level === "error").length;
+
+  it.each([
+    { what: "no answer", backend: "none", reply: () => refusal(500), notice: "offline" },
+    { what: "429", backend: "busy", reply: () => refusal(429), notice: "busy" },
+    { what: "503", backend: "busy", reply: () => refusal(503), notice: "busy" },
+    { what: "a refused sign-in", backend: "refusing", reply: () => refusal(400), notice: "failed" },
+  ])("with $what says so under the title", async ({ backend, reply, notice: shown }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    server.reply(reply);
+    const log = captureLog();
+    const baseUrl = backend === "none" ? await RecordingServer.unusedAddress() : server.url;
+    const { container, context, notice } = setup({ baseUrl });
+    container.read(frontControllerProvider).onSplashPageLoad(context, 0);
+    expect(notice()).toBeNull();
+    await settle(() => errors(log) === 1);
+    expect(notice()).toBe(shown);
+  });
+
+  it.each([
+    { random: 0, waits: [2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000] },
+    { random: 0.5, waits: [1500, 3000, 6000, 12_000, 24_000, 45_000, 45_000] },
+  ])(
+    "tries again after $waits ms with a random of $random, until the backend answers",
+    async ({ random, waits }) => {
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      vi.spyOn(Math, "random").mockReturnValue(random);
+      serveSignIns((n) => (n <= waits.length ? refusal(429) : signInReply(true)));
+      const log = captureLog();
+      const { container, context, routeNames, openStore } = setup();
+      container.read(frontControllerProvider).onSplashPageLoad(context, 0);
+      for (const [index, wait] of waits.entries()) {
+        await settle(() => errors(log) === index + 1);
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(openStore).toHaveBeenCalledTimes(index + 1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(openStore).toHaveBeenCalledTimes(index + 2);
+      }
+      await settle(() => routeNames().join() === "HomeRoute");
+    },
+  );
+
+  it.each([
+    { when: "waiting for the next try", during: false },
+    { when: "during a try", during: true },
+  ])("tries again at once when the device is online again $when", async ({ during }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const signIns = serveSignIns(async (n) => {
+      if (n === 1) return refusal(429);
+      if (during && n === 2) {
+        await held;
+        return refusal(429);
+      }
+      return signInReply(true);
+    });
+    const log = captureLog();
+    const { container, context, routeNames, openStore, connectivity } = setup();
+    container.read(frontControllerProvider).onSplashPageLoad(context, 0);
+    await settle(() => errors(log) === 1);
+    if (during) {
+      // The first retry is on its way when the network comes back; it fails all the same.
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle(() => signIns() === 2);
+      connectivity.goOnline();
+      expect(openStore).toHaveBeenCalledTimes(2);
+      answer();
+      await settle(() => errors(log) === 2);
+    } else {
+      connectivity.goOnline();
+    }
+    // No time has passed: the try after the online event went at once.
+    await settle(() => routeNames().join() === "HomeRoute");
+    expect(openStore).toHaveBeenCalledTimes(during ? 3 : 2);
+    expect(connectivity.listening).toBe(false);
+  });
+
+  it.each([
+    { what: "the account is unverified", then: () => signInReply(false), leave: false, notice: null },
+    { what: "the splash page has gone", then: () => refusal(429), leave: true, notice: "busy" },
+  ])("stops trying when $what", async ({ then, leave, notice: shown }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    const signIns = serveSignIns((n) => (n === 1 ? refusal(429) : then()));
+    const log = captureLog();
+    const { container, context, router, openStore, connectivity, notice } = setup();
+    container.read(frontControllerProvider).onSplashPageLoad(context, 0);
+    await settle(() => errors(log) === 1);
+    if (leave) void router.replaceAll([HomeRoute()]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle(() => signIns() === (leave ? 1 : 2));
+    await settle(() => !connectivity.listening);
+    expect(notice()).toBe(shown);
+    await vi.advanceTimersByTimeAsync(120_000);
+    connectivity.goOnline();
+    expect(openStore).toHaveBeenCalledTimes(leave ? 1 : 2);
+    expect(errors(log)).toBe(1);
+  });
+});
+
+describe("startUpRetryDelay", () => {
+  it.each([
+    { attempt: 1, random: 0, ms: 2000 },
+    { attempt: 1, random: 0.999, ms: 1001 },
+    { attempt: 2, random: 0, ms: 4000 },
+    { attempt: 3, random: 0.5, ms: 6000 },
+    { attempt: 6, random: 0, ms: 60_000 },
+    { attempt: 30, random: 0, ms: 60_000 },
+    { attempt: 30, random: 0.999, ms: 30_030 },
+  ])("try $attempt with a random of $random waits $ms ms", ({ attempt, random, ms }) => {
+    expect(startUpRetryDelay(attempt, () => random)).toBeCloseTo(ms, 6);
   });
 });

@@ -1,12 +1,55 @@
 import { Log } from "../../base/log/log";
-import { autoDisposeEntry } from "../../base/registry";
+import type { ConnectivityPort } from "../../base/platform/connectivity/port";
+import { BackendRequestError } from "../../base/pocketbase/backend-request-error";
+import { ConnectivityException } from "../../base/pocketbase/connectivity-exception";
+import { StateHolder, autoDisposeEntry, stateEntry } from "../../base/registry";
 import type { PageContext } from "../../base/router";
 import { type AuthRepo, authRepoProvider } from "../../domain/auth/auth-repo";
 import { type ServerConfigsRepo, serverConfigsProvider } from "../../domain/backend/server-configs-repo";
 import { type Events, eventsProvider } from "../../domain/events";
+import { platformProvider } from "../../domain/platform";
 import { dataRepoGetAllQuotesProvider } from "../../domain/quotes/data-repo-providers";
 import { type ObjectBox, obProvider } from "../../domain/store/object-box";
 import { HomeRoute } from "../routes";
+
+/** Why the last start-up run failed, as the splash screen tells the user. */
+export type StartUpProblem = "offline" | "busy" | "failed";
+
+/** The problem the splash screen shows under its title; none until a run fails. */
+export class SplashNotice extends StateHolder<StartUpProblem | null> {
+  build(): StartUpProblem | null {
+    return null;
+  }
+}
+
+export const splashNoticeProvider = stateEntry("splashNoticeProvider", () => new SplashNotice(), {
+  autoDispose: true,
+});
+
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 60_000;
+
+/**
+ * The wait before automatic retry `attempt` (1, 2, …): 2, 4, 8 … seconds, at most a minute, each
+ * cut by up to half at random, so phones behind one address that failed together do not retry
+ * together. `random` gives a number from 0 up to 1.
+ */
+export function startUpRetryDelay(attempt: number, random: () => number = Math.random): number {
+  const nominal = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, attempt - 1));
+  return nominal * (1 - random() / 2);
+}
+
+function problemOf(error: unknown): StartUpProblem {
+  if (error instanceof ConnectivityException) return "offline";
+  if (error instanceof BackendRequestError) {
+    if (error.statusCode === 0) return "offline";
+    if (error.statusCode === 429 || error.statusCode >= 500) return "busy";
+  }
+  return "failed";
+}
+
+/** How a run ended without an error. */
+type RunEnd = "home" | "unverified" | "left";
 
 /** Runs the start-up sequence behind the splash screen. */
 export interface FrontControllerDeps {
@@ -16,42 +59,116 @@ export interface FrontControllerDeps {
   readonly events: Events;
   /** Starts loading the All Quotes list and keeps it until the returned function is called. */
   readonly preloadAllQuotes: () => () => void;
+  /** Where the line under the title is set; null takes it away. */
+  readonly notice: SplashNotice;
+  readonly connectivity: ConnectivityPort;
+  /** From 0 up to 1; spreads the retries. */
+  readonly random?: () => number;
 }
 
 export class FrontController {
+  /** Runs under way; the last one to fail decides what comes next. */
+  private running = 0;
+  /** Failed runs so far, which set the next wait. */
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopListening: (() => void) | undefined;
+  /** The device came online while a run was under way: if it fails, the next one goes at once. */
+  private onlineMeanwhile = false;
+
   constructor(private readonly deps: FrontControllerDeps) {}
 
   /**
    * Returns at once. The sequence runs while the splash screen shows, so the user waits for none
    * of it that fits in the splash screen's time; the home screen replaces it once `delay` (ms)
-   * has passed.
+   * has passed. A run that fails is tried again by itself, after a growing wait or as soon as the
+   * device is online again.
    */
   onSplashPageLoad(context: PageContext, delay: number): void {
     const delayed = new Promise<void>((resolve) => setTimeout(resolve, delay));
-    void this.startUp(context, delayed);
+    this.run(context, delayed);
   }
 
-  private async startUp(context: PageContext, delayed: Promise<void>): Promise<void> {
-    try {
-      const { store, serverConfigs, authRepo, events, preloadAllQuotes } = this.deps;
-      await store.openOBStore();
-      await serverConfigs.initialize();
-      const user = await authRepo.autoSignIn();
-      if (!user.verified) return;
-      await events.afterSignIn(user);
-      // The home screen opens on All Quotes: its list starts loading now, behind the splash
-      // screen, and is handed to the tab that watches it.
-      const release = preloadAllQuotes();
-      await delayed;
-      if (!context.isShown()) {
-        release();
-        return;
-      }
-      void context.router.replaceAll([HomeRoute()]).finally(() => setTimeout(release, 0));
-    } catch (error) {
-      // The splash screen stays; the next "visible" event tries again.
-      Log.log.e(error);
+  private run(context: PageContext, delayed: Promise<void>): void {
+    // This run stands in for a retry that was waiting.
+    this.cancelRetry();
+    this.running += 1;
+    this.startUp(context, delayed).then(
+      (end) => {
+        this.running -= 1;
+        // Home, or nothing left to do: an unverified account stops silently, as it always has.
+        if (end === "unverified") this.deps.notice.state = null;
+        this.stopRetrying();
+      },
+      (error: unknown) => {
+        this.running -= 1;
+        Log.log.e(error);
+        this.failed(context, error);
+      },
+    );
+  }
+
+  private async startUp(context: PageContext, delayed: Promise<void>): Promise<RunEnd> {
+    const { store, serverConfigs, authRepo, events, preloadAllQuotes } = this.deps;
+    await store.openOBStore();
+    await serverConfigs.initialize();
+    const user = await authRepo.autoSignIn();
+    if (!user.verified) return "unverified";
+    await events.afterSignIn(user);
+    // The home screen opens on All Quotes: its list starts loading now, behind the splash
+    // screen, and is handed to the tab that watches it.
+    const release = preloadAllQuotes();
+    await delayed;
+    if (!context.isShown()) {
+      release();
+      return "left";
     }
+    void context.router.replaceAll([HomeRoute()]).finally(() => setTimeout(release, 0));
+    return "home";
+  }
+
+  private failed(context: PageContext, error: unknown): void {
+    if (!context.isShown()) {
+      this.stopRetrying();
+      return;
+    }
+    // Another run is still under way: its end decides.
+    if (this.running > 0) return;
+    this.deps.notice.state = problemOf(error);
+    this.failures += 1;
+    this.stopListening ??= this.deps.connectivity.onOnline(() => this.onOnline(context));
+    if (this.onlineMeanwhile) {
+      this.onlineMeanwhile = false;
+      this.retry(context);
+      return;
+    }
+    const wait = startUpRetryDelay(this.failures, this.deps.random);
+    this.retryTimer = setTimeout(() => this.retry(context), wait);
+  }
+
+  private onOnline(context: PageContext): void {
+    if (this.running > 0) this.onlineMeanwhile = true;
+    else if (this.retryTimer !== undefined) this.retry(context);
+  }
+
+  private retry(context: PageContext): void {
+    if (!context.isShown()) {
+      this.stopRetrying();
+      return;
+    }
+    this.run(context, Promise.resolve());
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private stopRetrying(): void {
+    this.cancelRetry();
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.onlineMeanwhile = false;
   }
 }
 
@@ -64,5 +181,7 @@ export const frontControllerProvider = autoDisposeEntry(
       authRepo: ref.read(authRepoProvider),
       events: ref.read(eventsProvider),
       preloadAllQuotes: () => ref.keepAlive(dataRepoGetAllQuotesProvider),
+      notice: ref.holder(splashNoticeProvider),
+      connectivity: ref.read(platformProvider).connectivity,
     }),
 );

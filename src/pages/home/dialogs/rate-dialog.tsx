@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { valueEntry } from "../../../base/registry";
 import { DialogButton, ModalDialog } from "../../../base/widgets/modal-dialog";
 import type { Overlay } from "../../../base/widgets/overlay-host";
@@ -8,12 +8,23 @@ import styles from "./dialogs.module.css";
 /** The rating a dialog starts at. */
 const START_RATING = 5;
 
-function RateDialogView(props: { onRated: (rating: number) => void; close: () => void }) {
+/** Gets the chosen rating and settles once the vote has its answer; it reports its own failures. */
+export type OnRated = (rating: number) => Promise<void>;
+
+function RateDialogView(props: { onRated: OnRated; close: () => void }) {
   const rating = useRef(START_RATING);
+  // A ref as well as state: a second tap may come before the disabled button is drawn.
+  const pressed = useRef(false);
+  const [saving, setSaving] = useState(false);
   const save = () => {
-    // The vote runs on by itself; the dialog closes at once.
-    props.onRated(rating.current);
-    props.close();
+    if (pressed.current) return;
+    pressed.current = true;
+    setSaving(true);
+    // One press, one vote: Save stays disabled until the vote's answer, then the dialog closes.
+    void props
+      .onRated(rating.current)
+      .catch(() => undefined)
+      .then(props.close);
   };
   return (
     <ModalDialog
@@ -39,7 +50,7 @@ function RateDialogView(props: { onRated: (rating: number) => void; close: () =>
         </DialogButton>
       }
       okButton={
-        <DialogButton variant="translucent" onClick={save}>
+        <DialogButton variant="translucent" onClick={save} disabled={saving}>
           Save
         </DialogButton>
       }
@@ -50,7 +61,7 @@ function RateDialogView(props: { onRated: (rating: number) => void; close: () =>
 
 export class RateDialog {
   /** Shows the rating dialog; `onRated` gets the chosen whole number of stars on "Save". */
-  showRateDialog(overlay: Overlay, onRated: (rating: number) => void): void {
+  showRateDialog(overlay: Overlay, onRated: OnRated): void {
     overlay.showDialog((close) => <RateDialogView onRated={onRated} close={close} />);
   }
 }

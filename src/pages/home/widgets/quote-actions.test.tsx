@@ -169,6 +169,72 @@ describe("rate button", () => {
   });
 });
 
+describe("one vote per Save", () => {
+  const save = (rate: HTMLElement) => within(rate).getByRole("button", { name: "Save" });
+  const votes = () => server.requests.filter((request) => request.method === "PATCH");
+
+  /** A backend that holds each vote until the test lets it answer. */
+  function holdVotes() {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.reply(async () => {
+      await answered;
+      return { json: quoteRecord("a", { rating: 4.5, votes: 4 }) };
+    });
+    return answer;
+  }
+
+  it("disables Save from the press until the answer, then closes: a second press sends nothing", async () => {
+    const answer = holdVotes();
+    const marks = vi.spyOn(harness.box, "addRatedQuote");
+    renderCarousel(quotes("a"), QuoteType.all);
+    fireEvent.click(button("Rate this quote"));
+    const rate = await dialog();
+    fireEvent.click(save(rate));
+    fireEvent.click(save(rate));
+    await waitFor(() => expect(votes()).toHaveLength(1));
+    expect(save(rate)).toHaveProperty("disabled", true);
+    expect(screen.getByRole("dialog")).toBe(rate);
+    answer();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(within(card()).getByText("(4)")).toBeTruthy();
+    expect(votes()).toHaveLength(1);
+    expect(marks).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { when: "before the first vote's answer", answerFirst: false, says: false },
+    { when: "after it", answerFirst: true, says: true },
+  ])(
+    "a dialog opened again after Cancel and saved $when sends no second vote",
+    async ({ answerFirst, says }) => {
+      const answer = holdVotes();
+      const marks = vi.spyOn(harness.box, "addRatedQuote");
+      renderCarousel(quotes("a"), QuoteType.all);
+      fireEvent.click(button("Rate this quote"));
+      fireEvent.click(save(await dialog()));
+      await waitFor(() => expect(votes()).toHaveLength(1));
+      fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      // The vote is still under way: nothing is stored yet, so the dialog opens again.
+      fireEvent.click(button("Rate this quote"));
+      const again = await dialog();
+      if (answerFirst) {
+        answer();
+        await waitFor(() => expect(within(card()).getByText("(4)")).toBeTruthy());
+        await waitFor(async () => expect(await harness.box.getRatedQuoteById("a")).not.toBeNull());
+      }
+      fireEvent.click(save(again));
+      answer();
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      await waitFor(() => expect(within(card()).getByText("(4)")).toBeTruthy());
+      expect(votes()).toHaveLength(1);
+      expect(marks).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText("You have already voted") !== null).toBe(says);
+    },
+  );
+});
+
 describe("share", () => {
   const STORE = import.meta.env.VITE_STORE_PAGE_URL;
 

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { Log } from "../../../base/log/log";
 import { ConnectivityException } from "../../../base/pocketbase/connectivity-exception";
-import type { Container } from "../../../base/registry";
+import { type Container, valueEntry } from "../../../base/registry";
 import type { Overlay } from "../../../base/widgets/overlay-host";
 import { QuoteType, type WlyQuote } from "../../../domain/quotes/wly-quote";
 import {
@@ -21,6 +21,12 @@ import type { QuoteCardActions } from "./quote-card";
 
 /** How long "You have already voted" stays. */
 const ALREADY_VOTED_MS = 8000;
+
+/**
+ * The votes under way, by quote id, for the whole app: a Save for a quote whose vote has not been
+ * answered yet (a dialog opened again after Cancel, the same quote on the other tab) sends none.
+ */
+const votesUnderWayProvider = valueEntry("votesUnderWayProvider", () => new Map<string, Promise<void>>());
 
 interface CarouselState {
   readonly type: QuoteType;
@@ -54,7 +60,16 @@ export function createQuoteActions(state: CarouselState): QuoteCardActions {
     });
   }
 
+  function showAlreadyVoted(): void {
+    overlay.showSnackBar("You have already voted", { durationMs: ALREADY_VOTED_MS, kind: "info" });
+  }
+
   async function onRated(quote: WlyQuote, id: string, rating: number): Promise<void> {
+    // A dialog left open while an earlier vote for this quote was taken must not vote again.
+    if (await container.future(dataRepoGetRatedQuoteProvider.of(id))) {
+      showAlreadyVoted();
+      return;
+    }
     Log.log.i(`New Rating Received: ${rating}`);
     const voted = await container.run(voteQuoteCommand, id, rating);
     replace(quote.with({ rating: voted.rating, votes: voted.votes }));
@@ -62,15 +77,25 @@ export function createQuoteActions(state: CarouselState): QuoteCardActions {
     await container.run(addRatedQuoteCommand, id, rating);
   }
 
+  /** One vote per quote at a time: a Save while one is under way waits for its answer instead. */
+  function vote(quote: WlyQuote, id: string, rating: number): Promise<void> {
+    const underWay = container.read(votesUnderWayProvider);
+    const running = underWay.get(id);
+    if (running) return running;
+    const sent = onRated(quote, id, rating)
+      .catch(reportFailure)
+      .finally(() => underWay.delete(id));
+    underWay.set(id, sent);
+    return sent;
+  }
+
   async function _onRatingClick(quote: WlyQuote, id: string): Promise<void> {
     const rated = await container.future(dataRepoGetRatedQuoteProvider.of(id));
     if (rated) {
-      overlay.showSnackBar("You have already voted", { durationMs: ALREADY_VOTED_MS, kind: "info" });
+      showAlreadyVoted();
       return;
     }
-    container.read(rateDialogProvider).showRateDialog(overlay, (rating) => {
-      void onRated(quote, id, rating).catch(reportFailure);
-    });
+    container.read(rateDialogProvider).showRateDialog(overlay, (rating) => vote(quote, id, rating));
   }
 
   function _onShareClick(quote: WlyQuote): void {
