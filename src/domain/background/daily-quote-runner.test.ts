@@ -1,48 +1,27 @@
 // @vitest-environment node
-import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import { webcrypto } from "node:crypto";
 import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordingServer } from "../../test/recording-server";
+import { buildRunnerBundle } from "../../test/runner-bundle";
 import { dailyNotificationId, nextDailyTimes } from "../notifications/notification-service";
 import { QUOTES_PATH, SIGN_IN_PATH, backendReplies } from "../../test/fake-local-notifications";
 
-const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const IDENTITY = "runner@example.com";
 
 const server = new RecordingServer();
-let outDir = "";
 let bundle = "";
 
 beforeAll(async () => {
   await server.start();
-  outDir = await mkdtemp(join(tmpdir(), "wly-runner-"));
-  // A clean environment: the settings come from here, as a release build takes them from its env.
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    VITE_BACKEND_URL: server.url,
-    VITE_SIGN_IN_IDENTITY: IDENTITY,
-    VITE_SIGN_IN_PASSWORD: "runner-password",
-  };
-  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  await promisify(execFile)(
-    process.execPath,
-    [vite, "build", "-c", "vite.runner.config.ts", "--outDir", outDir, "--logLevel", "error"],
-    { cwd: ROOT, env },
-  );
-  bundle = await readFile(join(outDir, "runners", "daily-quote.js"), "utf8");
+  bundle = await buildRunnerBundle({
+    backendUrl: server.url,
+    identity: IDENTITY,
+    password: "runner-password",
+  });
 }, 60_000);
 
-afterAll(async () => {
-  await server.close();
-  await rm(outDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 type Handler = (
   resolve: (value?: unknown) => void,
