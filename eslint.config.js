@@ -41,45 +41,64 @@ export default tseslint.config(
     },
   },
   // The layers of src/, top to bottom: main → app (the shell) → pages → domain → configs → base.
-  // Each may import only from the layers below it.
-  ...[
-    { layer: "base", above: ["app", "pages", "domain", "configs"] },
-    { layer: "configs", above: ["app", "pages", "domain"] },
-    {
-      layer: "domain",
-      above: ["app", "pages"],
-      // The domain has no views, so the background runner's bundle, which reaches it, has none either.
-      views: [
-        { regex: "^react(-dom)?(/|$)", message: "src/domain has no views: they belong in src/pages." },
+  // Each may import only from the layers below it. The zones match resolved files, not import
+  // strings, so they hold for any spelling of a path (an alias, an index file).
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: { "import-x/resolver-next": [createTypeScriptImportResolver()] },
+    rules: {
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+      "import-x/no-restricted-paths": [
+        "error",
         {
-          regex: "^(\\.\\./)+base/(widgets|router)(/|$)|^(\\.\\./)+base/registry$",
-          message: "src/domain has no views: use base/registry/core, and put views in src/pages.",
+          zones: [
+            ...[
+              { layer: "base", above: ["app", "pages", "domain", "configs"] },
+              { layer: "configs", above: ["app", "pages", "domain"] },
+              { layer: "domain", above: ["app", "pages"] },
+              { layer: "pages", above: ["app"] },
+            ].map(({ layer, above }) => ({
+              target: `./src/${layer}`,
+              from: above.map((name) => `./src/${name}`),
+              message: `src/${layer} may not import from ${above.map((name) => `${name}/`).join(", ")}: they sit above it.`,
+            })),
+            {
+              // The runner's script and context sit on top of the domain: none of it imports them.
+              target: ["./src/domain/*.ts", "./src/domain/!(background)/**/*"],
+              from: "./src/domain/background",
+              message:
+                "src/domain/background is the background runner's entry: the rest of the domain may not import it.",
+            },
+            {
+              // The domain has no views, so the background runner's bundle, which reaches it, has none either.
+              target: "./src/domain",
+              from: [
+                "./src/base/widgets",
+                "./src/base/router",
+                "./src/base/registry/index.ts",
+                "./src/base/registry/react.tsx",
+              ],
+              message: "src/domain has no views: use base/registry/core, and put views in src/pages.",
+            },
+          ],
         },
       ],
     },
-    { layer: "pages", above: ["app"] },
-  ].map(({ layer, above, views = [] }) => ({
-    files: [`src/${layer}/**/*.{ts,tsx}`],
+  },
+  {
+    // Packages are named, not resolved to a folder of src/.
+    files: ["src/domain/**/*.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            {
-              regex: `^(\\.\\./)+(${above.join("|")})(/|$)`,
-              message: `src/${layer} may not import from ${above.map((name) => `${name}/`).join(", ")}: they sit above it.`,
-            },
-            ...views,
+            { regex: "^react(-dom)?(/|$)", message: "src/domain has no views: they belong in src/pages." },
           ],
         },
       ],
     },
-  })),
-  {
-    files: ["src/**/*.{ts,tsx}"],
-    plugins: { "import-x": importX },
-    settings: { "import-x/resolver-next": [createTypeScriptImportResolver()] },
-    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
     // One convention: kebab-case file and folder names; class members private by TypeScript's

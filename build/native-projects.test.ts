@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import config from "../capacitor.config";
 import packageJson from "../package.json";
 import { ThemeConfigs } from "../src/configs/theme-configs";
-import { DAILY_QUOTE_EVENT, RUNNER_LABEL } from "../src/domain/background/runner-events";
+import { DAILY_QUOTE_EVENT, RUNNER_LABEL } from "../src/domain/runner-events";
 
 const ANDROID_MAIN = "android/app/src/main";
 const ANDROID_RES = `${ANDROID_MAIN}/res`;

@@ -1,5 +1,53 @@
-/** Fixed settings of the app. */
+import { MissingSettingError } from "./missing-setting-error";
+
+/** An empty value is as good as none: the app cannot work with either. */
+function required(name: string, value: string | undefined): string {
+  if (value === undefined || value.trim() === "") throw new MissingSettingError(name);
+  return value;
+}
+
+/**
+ * Settings of the app: fixed values, and the build settings (`VITE_*`, see .env.example). The
+ * build settings are read on use, so a bundle that needs only some of them (the background
+ * runner's) works without the others.
+ */
 export const Configs = {
   /** The wait before the start-up sequence begins. */
   splashScreenDelay: 2000,
+
+  /** The backend's base address. */
+  get backendUrl(): string {
+    return required("VITE_BACKEND_URL", import.meta.env.VITE_BACKEND_URL);
+  },
+
+  /** The service account the app signs in with. */
+  get signInIdentity(): string {
+    return required("VITE_SIGN_IN_IDENTITY", import.meta.env.VITE_SIGN_IN_IDENTITY);
+  },
+
+  get signInPassword(): string {
+    return required("VITE_SIGN_IN_PASSWORD", import.meta.env.VITE_SIGN_IN_PASSWORD);
+  },
+
+  // An ad unit belongs to one app, so the Android and iOS apps have their own.
+  get adMobAndroidBannerId(): string {
+    return required("VITE_ADMOB_ANDROID_BANNER_ID", import.meta.env.VITE_ADMOB_ANDROID_BANNER_ID);
+  },
+
+  get adMobAndroidInterstitialId(): string {
+    return required("VITE_ADMOB_ANDROID_INTERSTITIAL_ID", import.meta.env.VITE_ADMOB_ANDROID_INTERSTITIAL_ID);
+  },
+
+  get adMobIosBannerId(): string {
+    return required("VITE_ADMOB_IOS_BANNER_ID", import.meta.env.VITE_ADMOB_IOS_BANNER_ID);
+  },
+
+  get adMobIosInterstitialId(): string {
+    return required("VITE_ADMOB_IOS_INTERSTITIAL_ID", import.meta.env.VITE_ADMOB_IOS_INTERSTITIAL_ID);
+  },
+
+  /** The store-page link appended to shared texts. */
+  get storePageUrl(): string {
+    return required("VITE_STORE_PAGE_URL", import.meta.env.VITE_STORE_PAGE_URL);
+  },
 } as const;

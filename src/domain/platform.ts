@@ -8,8 +8,12 @@ import { WebAppState } from "../base/platform/app-state/web";
 import type { BackButtonPort } from "../base/platform/back-button/port";
 import { nativeBackButton } from "../base/platform/back-button/native";
 import { webBackButton } from "../base/platform/back-button/web";
+import { NativeBackgroundEvents } from "../base/platform/background/native-events";
+import type { BackgroundEventsPort } from "../base/platform/background/port";
 import type { ConnectivityPort } from "../base/platform/connectivity/port";
 import { WebConnectivity } from "../base/platform/connectivity/web";
+import { NativeLocalNotifications } from "../base/platform/notifications/native";
+import type { NotificationSetupPort } from "../base/platform/notifications/port";
 import { NativeShare } from "../base/platform/share/native";
 import type { SharePort } from "../base/platform/share/port";
 import { WebShare } from "../base/platform/share/web";
@@ -20,6 +24,13 @@ import { NativeStorage } from "../base/platform/storage/native";
 import type { StoragePort } from "../base/platform/storage/port";
 import { WebStorage } from "../base/platform/storage/web";
 import { valueEntry } from "../base/registry/core";
+import { RUNNER_LABEL } from "./runner-events";
+
+/** The foreground's side of the daily notification: the system's permission and channel, and the runner. */
+export interface DailyNotificationPorts {
+  readonly notifications: NotificationSetupPort;
+  readonly background: BackgroundEventsPort;
+}
 
 /** The native facilities the app uses, each behind its port. */
 export interface Platform {
@@ -31,6 +42,8 @@ export interface Platform {
   readonly share: SharePort;
   /** Where the on-device store keeps favourites and ratings. */
   readonly storage: StoragePort;
+  /** Only a phone has the background runner that shows the daily quote; the web app never starts its worker. */
+  readonly dailyNotification: DailyNotificationPorts | undefined;
 }
 
 function createPlatform(): Platform {
@@ -44,6 +57,10 @@ function createPlatform(): Platform {
       ads: new NativeAds(),
       share: new NativeShare(),
       storage: new NativeStorage(),
+      dailyNotification: {
+        notifications: new NativeLocalNotifications(),
+        background: new NativeBackgroundEvents(RUNNER_LABEL),
+      },
     };
   }
   return {
@@ -54,6 +71,7 @@ function createPlatform(): Platform {
     ads: new WebAds(),
     share: new WebShare(),
     storage: new WebStorage(),
+    dailyNotification: undefined,
   };
 }
 

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { render } from "@testing-library/react";
 import type { AdsPort, Banner, BannerListener, InterstitialCallbacks } from "../base/platform/ads/port";
 import { AdError } from "../base/platform/ads/port";
-import type { SharePort } from "../base/platform/share/port";
+import type { SharePort, ShareResult } from "../base/platform/share/port";
 import { Container, ProviderScope, overrideWithValue } from "../base/registry";
 import { BackHandlerStack } from "../base/platform/back-button/port";
 import { LifecycleObserverScope, PageLifecycleObserver } from "../base/router";
@@ -52,20 +52,22 @@ export class FakeAds implements AdsPort {
 
 export class FakeShare implements SharePort {
   readonly sent: { target: string; text: string; link?: string }[] = [];
+  /** What every share answers; unset, each is sent to its target. */
+  answer: ShareResult | undefined;
 
-  async toWhatsApp(text: string) {
+  async toWhatsApp(text: string): Promise<ShareResult> {
     this.sent.push({ target: "whatsapp", text });
-    return "ok";
+    return this.answer ?? { kind: "sent", target: "WhatsApp" };
   }
 
-  async toTwitter(text: string, link: string) {
+  async toTwitter(text: string, link: string): Promise<ShareResult> {
     this.sent.push({ target: "twitter", text, link });
-    return "ok";
+    return this.answer ?? { kind: "sent", target: "Twitter" };
   }
 
-  async toShareSheet(text: string) {
+  async toShareSheet(text: string): Promise<ShareResult> {
     this.sent.push({ target: "shareSheet", text });
-    return "ok";
+    return this.answer ?? { kind: "sent", target: "the share sheet" };
   }
 }
 

@@ -25,9 +25,9 @@ export class FakeConnectivity implements ConnectivityPort {
 }
 
 const noShare: SharePort = {
-  toWhatsApp: async () => "ok",
-  toTwitter: async () => "ok",
-  toShareSheet: async () => "ok",
+  toWhatsApp: async () => ({ kind: "sent", target: "WhatsApp" }),
+  toTwitter: async () => ({ kind: "sent", target: "Twitter" }),
+  toShareSheet: async () => ({ kind: "sent", target: "the share sheet" }),
 };
 
 /** Ports that do nothing of note, for any the test does not hand in. */
@@ -40,6 +40,7 @@ export function fakePlatform(ports: Partial<Platform> = {}): Platform {
     connectivity: new FakeConnectivity(),
     orientation: { lockPortrait: async () => undefined },
     storage: new WebStorage(new IDBFactory(), null),
+    dailyNotification: undefined,
     ...ports,
   };
 }

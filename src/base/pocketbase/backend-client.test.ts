@@ -156,16 +156,26 @@ describe("answers", () => {
 describe("failures", () => {
   const notFound = { data: {}, message: "The requested resource wasn't found.", status: 404 };
 
+  const noMessage = { data: {}, message: 42, status: 400 };
+
   it.each([
-    ["a 404 with a JSON error object", { status: 404, json: notFound }, 404, notFound],
-    ["a 502 with an HTML page", { status: 502, body: "<html>Bad Gateway</html>" }, 502, {}],
-    ["a 400 with a JSON list", { status: 400, json: [1] }, 400, {}],
-    ["a 500 with no body", { status: 500 }, 500, {}],
-  ])("%s", async (_case, reply, statusCode, response) => {
+    [
+      "a 404 with a JSON error object",
+      { status: 404, json: notFound },
+      404,
+      notFound,
+      `: ${notFound.message}`,
+    ],
+    ["a 502 with an HTML page", { status: 502, body: "<html>Bad Gateway</html>" }, 502, {}, ""],
+    ["a 400 with a JSON list", { status: 400, json: [1] }, 400, {}, ""],
+    ["a 400 whose message is no text", { status: 400, json: noMessage }, 400, noMessage, ""],
+    ["a 500 with no body", { status: 500 }, 500, {}, ""],
+  ])("%s", async (_case, reply, statusCode, response, said) => {
     server.reply(() => reply);
     const failure = await failureOf(new BackendClient(base).send("/x", { query: { a: 1 } }));
     expect(failure).toMatchObject({ url: `${base}/x?a=1`, isAbort: false, statusCode, response });
     expect(failure.originalError).toBeUndefined();
+    expect(failure.message).toBe(`Request to ${base}/x?a=1 failed with status ${statusCode}${said}`);
   });
 
   it("reports a closed port as status 0, aborted by the HTTP layer", async () => {

@@ -15,6 +15,19 @@ function describeFailure(failure: unknown): string {
   return failure.cause === undefined ? own : `${own} (cause: ${describeFailure(failure.cause)})`;
 }
 
+/** What the backend's error body says, as PocketBase puts it in `message`; empty when it says nothing. */
+function serverMessage(response: JsonObject | undefined): string {
+  const message = response?.["message"];
+  return typeof message === "string" ? message.trim() : "";
+}
+
+function summary(fields: BackendRequestErrorFields): string {
+  if (fields.statusCode === 0) return `No answer from ${fields.url}`;
+  const said = serverMessage(fields.response);
+  const failed = `Request to ${fields.url} failed with status ${fields.statusCode}`;
+  return said === "" ? failed : `${failed}: ${said}`;
+}
+
 /** The one failure type of the backend client: network, abort and HTTP errors alike. */
 export class BackendRequestError extends Error {
   readonly url: string;
@@ -27,12 +40,7 @@ export class BackendRequestError extends Error {
   readonly originalError: unknown;
 
   constructor(fields: BackendRequestErrorFields) {
-    super(
-      fields.statusCode === 0
-        ? `No answer from ${fields.url}`
-        : `Request to ${fields.url} failed with status ${fields.statusCode}`,
-      fields.originalError === undefined ? undefined : { cause: fields.originalError },
-    );
+    super(summary(fields), fields.originalError === undefined ? undefined : { cause: fields.originalError });
     this.name = "BackendRequestError";
     this.url = fields.url;
     this.isAbort = fields.isAbort;

@@ -4,22 +4,23 @@ import { BackendClient } from "./backend-client";
 import { BackendRequestError } from "./backend-request-error";
 import { ConnectivityException } from "./connectivity-exception";
 import { captureLog } from "../../test/fixture-log";
-import { MAX_LIST_PAGES } from "./record-service";
 import { PbUtil } from "./pb-util";
 
 const QUOTE = { typeName: "WlyQuote" };
 const RECORDS_PATH = "/api/collections/wly_quotes/records";
 const asIs = (json: Record<string, unknown>) => json;
 
-const server = new RecordingServer();
+// A server of its own per test, so nothing a test left running reaches the next one's recording.
+let server: RecordingServer;
 let client: BackendClient;
 
-beforeAll(async () => {
+beforeEach(async () => {
+  server = new RecordingServer();
   client = new BackendClient(await server.start());
 });
-afterAll(() => server.close());
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  await server.close();
 });
 
 const quote = (n: number) => ({ collectionId: "pbc_1", id: `q${n}`, quote: `Quote ${n}`, votes: n });
@@ -107,8 +108,17 @@ describe("getFullList", () => {
         totalPages: -1,
       },
     }));
-    await expect(PbUtil.getFullList(client, asIs, filter, QUOTE)).rejects.toThrow(/past 1000 pages/);
-    expect(server.requests).toHaveLength(MAX_LIST_PAGES);
+    await expect(PbUtil.getFullList(client, asIs, filter, QUOTE, { maxPages: 3 })).rejects.toThrow(
+      "past 3 pages of 200",
+    );
+    expect(server.requests.map((r) => new URLSearchParams(r.query).get("page"))).toEqual(["1", "2", "3"]);
+  });
+
+  it("reads a list whole when it ends on the last page the limit allows", async () => {
+    server.reply(pagedQuotes(600));
+    const items = await PbUtil.getFullList(client, asIs, filter, QUOTE, { maxPages: 3 });
+    expect(items).toHaveLength(600);
+    expect(server.requests).toHaveLength(3);
   });
 });
 

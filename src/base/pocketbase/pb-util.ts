@@ -5,6 +5,7 @@ import { BackendRequestError } from "./backend-request-error";
 import { ConnectivityException } from "./connectivity-exception";
 import { collectionNameOf } from "./collection-name";
 import type { BackendRecord } from "./backend-record";
+import { MAX_LIST_PAGES } from "./record-service";
 
 /** Builds an app record from a record's JSON object form. */
 export type RecordConverter<T> = (json: Record<string, unknown>) => T;
@@ -43,16 +44,17 @@ export class PbUtil {
     }
   }
 
-  /** Every record matching the filter, read in pages of 200. */
+  /** Every record matching the filter, read in pages of 200, at most `maxPages` of them. */
   static async getFullList<T>(
     client: BackendClient,
     converter: RecordConverter<T>,
     filter: string,
     recordType: RecordType,
+    { maxPages = MAX_LIST_PAGES }: { maxPages?: number } = {},
   ): Promise<T[]> {
     try {
       const service = client.collection(collectionNameOf(recordType.typeName));
-      const records = await service.getFullList({ filter, batch: 200 });
+      const records = await service.getFullList({ filter, batch: 200, maxPages });
       return convertAll(records, converter);
     } catch (error) {
       return PbUtil.handleClientException(error);

@@ -26,6 +26,8 @@ export interface ListOptions {
 export interface FullListOptions {
   filter?: string;
   batch?: number;
+  /** How many pages to read before giving up; MAX_LIST_PAGES unless given. */
+  maxPages?: number;
 }
 
 /** More pages than any list the app reads; a backend that ignores `page` would otherwise be read forever. */
@@ -81,12 +83,15 @@ export class RecordService {
 
   /**
    * Reads page after page until a page is empty, every counted item has arrived or the last counted
-   * page is read; past MAX_LIST_PAGES it fails rather than keep asking.
+   * page is read; past `maxPages` it fails rather than keep asking.
    */
   async getFullList(options: FullListOptions = {}): Promise<BackendRecord[]> {
     const batch = options.batch ?? 200;
+    const maxPages = options.maxPages ?? MAX_LIST_PAGES;
     if (!Number.isInteger(batch) || batch < 1)
       throw new RangeError(`Batch size must be a positive integer: ${batch}`);
+    if (!Number.isInteger(maxPages) || maxPages < 1)
+      throw new RangeError(`Page limit must be a positive integer: ${maxPages}`);
     const collected: BackendRecord[] = [];
     for (let page = 1; ; page++) {
       const result = await this.getList(page, batch, { filter: options.filter });
@@ -96,8 +101,8 @@ export class RecordService {
         collected.length >= result.totalItems ||
         (result.totalPages > 0 && page >= result.totalPages);
       if (done) return collected;
-      if (page >= MAX_LIST_PAGES) {
-        throw new RangeError(`The list goes on past ${MAX_LIST_PAGES} pages of ${batch}; stopped reading it`);
+      if (page >= maxPages) {
+        throw new RangeError(`The list goes on past ${maxPages} pages of ${batch}; stopped reading it`);
       }
     }
   }

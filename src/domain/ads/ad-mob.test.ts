@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { adUnitsFor } from "./ad-mob";
+import { adUnitsFor, type AdUnitSettings } from "./ad-mob";
 
 const SETTINGS = {
-  VITE_ADMOB_ANDROID_BANNER_ID: "android-banner",
-  VITE_ADMOB_ANDROID_INTERSTITIAL_ID: "android-interstitial",
-  VITE_ADMOB_IOS_BANNER_ID: "ios-banner",
-  VITE_ADMOB_IOS_INTERSTITIAL_ID: "ios-interstitial",
+  adMobAndroidBannerId: "android-banner",
+  adMobAndroidInterstitialId: "android-interstitial",
+  adMobIosBannerId: "ios-banner",
+  adMobIosInterstitialId: "ios-interstitial",
 };
 
 describe("the ad units of each app", () => {
@@ -16,5 +16,29 @@ describe("the ad units of each app", () => {
     ["web", { banner: "android-banner", interstitial: "android-interstitial" }],
   ])("on %s", (platform, units) => {
     expect(adUnitsFor(platform, SETTINGS)).toEqual(units);
+  });
+});
+
+describe("the ad unit settings read", () => {
+  const unset = (name: string) => () => {
+    throw new Error(`${name} read`);
+  };
+
+  it.each([
+    { platform: "android", units: { banner: "android-banner", interstitial: "android-interstitial" } },
+    { platform: "ios", units: { banner: "ios-banner", interstitial: "ios-interstitial" } },
+  ])("on $platform are its own only: the other app's may be missing", ({ platform, units }) => {
+    const own = platform === "ios" ? "Ios" : "Android";
+    const other = platform === "ios" ? "Android" : "Ios";
+    const settings = Object.defineProperties(
+      {},
+      {
+        [`adMob${own}BannerId`]: { get: () => `${platform}-banner` },
+        [`adMob${own}InterstitialId`]: { get: () => `${platform}-interstitial` },
+        [`adMob${other}BannerId`]: { get: unset(`adMob${other}BannerId`) },
+        [`adMob${other}InterstitialId`]: { get: unset(`adMob${other}InterstitialId`) },
+      },
+    ) as AdUnitSettings;
+    expect(adUnitsFor(platform, settings)).toEqual(units);
   });
 });

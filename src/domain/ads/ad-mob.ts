@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { Log } from "../../base/log/log";
 import type { AdsPort, Banner, BannerListener } from "../../base/platform/ads/port";
 import { valueEntry } from "../../base/registry/core";
+import { Configs } from "../../configs/configs";
 import { platformProvider } from "../platform";
 
 /** The standard banner size requested, whatever the box it is shown in. */
@@ -20,22 +21,19 @@ export interface AdUnits {
   readonly interstitial: string;
 }
 
-type AdUnitSettings = Pick<
-  ImportMetaEnv,
-  | "VITE_ADMOB_ANDROID_BANNER_ID"
-  | "VITE_ADMOB_ANDROID_INTERSTITIAL_ID"
-  | "VITE_ADMOB_IOS_BANNER_ID"
-  | "VITE_ADMOB_IOS_INTERSTITIAL_ID"
+export type AdUnitSettings = Pick<
+  typeof Configs,
+  "adMobAndroidBannerId" | "adMobAndroidInterstitialId" | "adMobIosBannerId" | "adMobIosInterstitialId"
 >;
 
-/** An ad unit belongs to one app, and the Android and iOS apps are two; a browser shows no ads. */
-export function adUnitsFor(platform: string, settings: AdUnitSettings = import.meta.env): AdUnits {
+/**
+ * An ad unit belongs to one app, and the Android and iOS apps are two; a browser shows no ads.
+ * Only the platform's own two settings are read.
+ */
+export function adUnitsFor(platform: string, settings: AdUnitSettings): AdUnits {
   return platform === "ios"
-    ? { banner: settings.VITE_ADMOB_IOS_BANNER_ID, interstitial: settings.VITE_ADMOB_IOS_INTERSTITIAL_ID }
-    : {
-        banner: settings.VITE_ADMOB_ANDROID_BANNER_ID,
-        interstitial: settings.VITE_ADMOB_ANDROID_INTERSTITIAL_ID,
-      };
+    ? { banner: settings.adMobIosBannerId, interstitial: settings.adMobIosInterstitialId }
+    : { banner: settings.adMobAndroidBannerId, interstitial: settings.adMobAndroidInterstitialId };
 }
 
 /** The app's ads: banners placed over a box, and interstitials shown as soon as they load. */
@@ -63,5 +61,5 @@ export class AdMob {
 
 export const adMobProvider = valueEntry(
   "adMobProvider",
-  (ref) => new AdMob(ref.read(platformProvider).ads, adUnitsFor(Capacitor.getPlatform())),
+  (ref) => new AdMob(ref.read(platformProvider).ads, adUnitsFor(Capacitor.getPlatform(), Configs)),
 );

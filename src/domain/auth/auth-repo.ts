@@ -1,5 +1,6 @@
 import { PocketbaseAuth } from "../../base/pocketbase/pocketbase-auth";
 import { StateHolder, stateEntry, valueEntry } from "../../base/registry/core";
+import { Configs } from "../../configs/configs";
 import { pbClientProvider } from "../backend/pocket-base-client";
 import { AuthUser } from "../../base/pocketbase/auth-user";
 
@@ -23,8 +24,8 @@ export const authUserInfoProvider = stateEntry("authUserInfoProvider", () => new
 export const pocketbaseAuthProvider = valueEntry("pocketbaseAuthProvider", (ref) => {
   const client = ref.read(pbClientProvider);
   return new PocketbaseAuth(client._pb, {
-    identity: import.meta.env.VITE_SIGN_IN_IDENTITY ?? "",
-    password: import.meta.env.VITE_SIGN_IN_PASSWORD ?? "",
+    identity: Configs.signInIdentity,
+    password: Configs.signInPassword,
   });
 });
 

@@ -1,4 +1,5 @@
 import { valueEntry } from "../../base/registry/core";
+import { Configs } from "../../configs/configs";
 
 /** Where the backend is. */
 export interface ServerConfigsRepo {
@@ -7,18 +8,14 @@ export interface ServerConfigsRepo {
   initialize(): Promise<void>;
 }
 
-/** The backend base address from the build setting `VITE_BACKEND_URL`. */
+/** The backend base address, `Configs.backendUrl` in the app. */
 export class ImplPocketbaseConfigs implements ServerConfigsRepo {
-  readonly baseUrl: string;
-
-  constructor(baseUrl: string = import.meta.env.VITE_BACKEND_URL ?? "") {
-    this.baseUrl = baseUrl;
-  }
+  constructor(readonly baseUrl: string) {}
 
   async initialize(): Promise<void> {}
 }
 
 export const serverConfigsProvider = valueEntry<ServerConfigsRepo>(
   "serverConfigsProvider",
-  () => new ImplPocketbaseConfigs(),
+  () => new ImplPocketbaseConfigs(Configs.backendUrl),
 );

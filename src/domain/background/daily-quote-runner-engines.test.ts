@@ -14,7 +14,7 @@ import {
   type EngineRun,
   type RunnerPlatform,
 } from "../../test/runner-engines";
-import { DAILY_QUOTE_EVENT, NOTIFICATION_PERMISSION_EVENT } from "./runner-events";
+import { DAILY_QUOTE_EVENT, NOTIFICATION_PERMISSION_EVENT } from "../runner-events";
 
 const BACKEND = "https://backend.wenlory.test";
 
@@ -106,7 +106,10 @@ describe.each(ENGINES)("the runner's script in %s", (_name, platform, engine, av
       });
       // Android's engine keeps the status to itself; the refusal still reads as one, not as no answer.
       expect(outcome.settled).toMatchObject({
-        rejected: { name: "BackendRequestError", message: expect.stringMatching(/failed with status 400$/) },
+        rejected: {
+          name: "BackendRequestError",
+          message: expect.stringMatching(/failed with status 400(: |$)/),
+        },
       });
       expect(outcome.requests).toHaveLength(1);
       expect(outcome.scheduled).toEqual([]);

@@ -4,22 +4,23 @@
  * the runner's daily repeat stands in for the service's 86400-second timer. Android's runner has no
  * boot receiver, so an app start also schedules again the mornings a reboot may have lost.
  */
-import { onRunnerEvent, runnerGlobals } from "../../base/platform/background/native";
+import { onRunnerEvent } from "../../base/platform/background/native";
 import { isNotificationPermissionState } from "../../base/platform/notifications/port";
-import { RunnerLocalNotifications } from "../../base/platform/notifications/runner";
 import { NotificationService } from "../notifications/notification-service";
-import { DAILY_QUOTE_EVENT, NOTIFICATION_PERMISSION_EVENT } from "./runner-events";
+import { DAILY_QUOTE_EVENT, NOTIFICATION_PERMISSION_EVENT } from "../runner-events";
+import { runnerContext } from "./runner-context";
 import { installRunnerGlobals } from "./runner-globals";
 
 installRunnerGlobals();
-const globals = runnerGlobals();
-onRunnerEvent(globals, DAILY_QUOTE_EVENT, () => NotificationService.instance.initAndScheduleNotification());
+const { globals, notifications, mornings } = runnerContext();
+const service = new NotificationService({ notifications, mornings });
+onRunnerEvent(globals, DAILY_QUOTE_EVENT, () => service.initAndScheduleNotification());
 onRunnerEvent(globals, NOTIFICATION_PERMISSION_EVENT, async (details) => {
   const display = details?.["display"];
   if (!isNotificationPermissionState(display)) {
     throw new TypeError(`Not a notification permission: ${String(display)}`);
   }
-  new RunnerLocalNotifications(globals).recordPermission(display);
+  notifications.recordPermission(display);
   // The app hands its permission over at every start: the moment to bring back what a reboot took.
-  if (display === "granted") await NotificationService.instance.restoreNotifications();
+  if (display === "granted") await service.restoreNotifications();
 });

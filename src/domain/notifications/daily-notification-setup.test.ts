@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { Container, overrideWithValue } from "../../base/registry/core";
 import { prepared } from "../../test/fake-notification-plugin";
-import { PERMISSION_ANSWER_KEY } from "./daily-notification-setup";
+import { fakePlatform } from "../../test/fake-platform";
+import { platformProvider, type DailyNotificationPorts } from "../platform";
+import { PERMISSION_ANSWER_KEY, dailyNotificationSetupProvider } from "./daily-notification-setup";
 
 describe("daily notification set-up", () => {
   it.each([
@@ -55,5 +58,30 @@ describe("daily notification set-up", () => {
     await setup.prepare();
     // No sound named: the plugin leaves the channel on Android's default notification sound.
     expect(phone.channels).toEqual(row.channels);
+  });
+});
+
+describe("dailyNotificationSetupProvider", () => {
+  const setupOn = (dailyNotification: DailyNotificationPorts | undefined) =>
+    new Container({
+      overrides: [overrideWithValue(platformProvider, fakePlatform({ dailyNotification }))],
+    }).read(dailyNotificationSetupProvider);
+
+  it("is absent where the platform has no background runner", () => {
+    expect(setupOn(undefined)).toBeUndefined();
+  });
+
+  it("prepares on the platform's ports", async () => {
+    const handed: unknown[] = [];
+    const setup = setupOn({
+      notifications: {
+        createChannel: async () => undefined,
+        permission: async () => "denied",
+        requestPermission: async () => "denied",
+      },
+      background: { dispatch: async (event, details) => void handed.push([event, details]) },
+    });
+    await setup?.prepare();
+    expect(handed).toEqual([["notificationPermission", { display: "denied" }]]);
   });
 });

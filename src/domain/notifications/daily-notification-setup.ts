@@ -1,11 +1,9 @@
-import { Capacitor } from "@capacitor/core";
 import { Log } from "../../base/log/log";
-import { NativeBackgroundEvents } from "../../base/platform/background/native-events";
 import type { BackgroundEventsPort } from "../../base/platform/background/port";
-import { NativeLocalNotifications } from "../../base/platform/notifications/native";
 import type { NotificationSetupPort } from "../../base/platform/notifications/port";
 import { valueEntry } from "../../base/registry/core";
-import { NOTIFICATION_PERMISSION_EVENT, RUNNER_LABEL } from "../background/runner-events";
+import { platformProvider } from "../platform";
+import { NOTIFICATION_PERMISSION_EVENT } from "../runner-events";
 import { dailyNotificationDetails } from "./notification-service";
 
 /** Where the app remembers the answer to its one question. */
@@ -68,12 +66,8 @@ export class DailyNotificationSetup {
 /** Only the phone has the runner to prepare for; the web app never starts its worker. */
 export const dailyNotificationSetupProvider = valueEntry(
   "dailyNotificationSetupProvider",
-  (): DailyNotificationSetup | undefined =>
-    Capacitor.isNativePlatform()
-      ? new DailyNotificationSetup({
-          notifications: new NativeLocalNotifications(),
-          background: new NativeBackgroundEvents(RUNNER_LABEL),
-          memory: localStorage,
-        })
-      : undefined,
+  (ref): DailyNotificationSetup | undefined => {
+    const ports = ref.read(platformProvider).dailyNotification;
+    return ports === undefined ? undefined : new DailyNotificationSetup({ ...ports, memory: localStorage });
+  },
 );

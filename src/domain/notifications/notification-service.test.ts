@@ -2,7 +2,6 @@
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { NotificationTimeError } from "../../base/platform/notifications/port";
 import { Container, overrideWithValue } from "../../base/registry/core";
 import { captureLog } from "../../test/fixture-log";
 import { RecordingServer, type ReplyHandler } from "../../test/recording-server";
@@ -22,6 +21,7 @@ import {
   SIGN_IN_PATH,
   backendReplies,
 } from "../../test/fake-local-notifications";
+import { DAILY_NOTIFICATION_DETAILS } from "../../test/fixture-notification-details";
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -175,19 +175,7 @@ describe("a scheduling run", () => {
       androidScheduleMode: "exactAllowWhileIdle",
       iosDateInterpretation: "absoluteTime",
       repeats: false,
-      android: {
-        channel: { id: "wly", name: "Wenlory Quotes Channel", showBadge: true },
-        importance: 5,
-        priority: 0,
-        style: { kind: "bigText", bigText: "", htmlFormatting: false },
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-        autoCancel: true,
-        ongoing: false,
-        showWhen: true,
-        audioAttributesUsage: 5,
-      },
+      android: DAILY_NOTIFICATION_DETAILS,
     });
   });
 
@@ -207,11 +195,27 @@ describe("a scheduling run", () => {
     expect(held(notifications)).toEqual(["11 6:00 Yesterday's quote.", "12 6:00 Yesterday's quote."]);
   });
 
-  it("fails when the time is not in the future, and nothing is kept", async () => {
-    server.reply(backendReplies());
-    const { service, notifications } = setup();
-    await expect(service.scheduleNotification([NOW])).rejects.toBeInstanceOf(NotificationTimeError);
-    expect(notifications.pending.size).toBe(0);
+  it("passes on a morning the facility refuses, keeping the one before it and no record of the refused one", async () => {
+    server.reply(numberedQuotes());
+    const store = memoryTextStore();
+    const { service, notifications } = setup({ now: NOW }, store);
+    const tomorrow = new Date(2026, 2, 11, 6, 0);
+    const after = new Date(2026, 2, 12, 6, 0);
+    // As Android refuses an exact alarm once the user has taken that permission back.
+    const refusal = new Error("Exact alarms are not permitted");
+    const schedule = notifications.schedule.bind(notifications);
+    vi.spyOn(notifications, "schedule").mockImplementation(async (request) => {
+      if (request.at.getTime() === after.getTime()) throw refusal;
+      return schedule(request);
+    });
+
+    await expect(service.scheduleNotification([tomorrow, after])).rejects.toBe(refusal);
+
+    expect(held(notifications)).toEqual(["11 6:00 Quote 1."]);
+    // After a reboot, only what the facility took comes back.
+    const rebooted = setup({ now: NOW }, store);
+    await rebooted.service.restoreNotifications();
+    expect(held(rebooted.notifications)).toEqual(["11 6:00 Quote 1."]);
   });
 
   it.each([

@@ -1,24 +1,16 @@
 import { Log } from "../../base/log/log";
-import { isRunnerContext, runnerGlobals } from "../../base/platform/background/native";
 import type {
   AndroidNotificationDetails,
   InitializationSettings,
   LocalNotificationsPort,
   NotificationRequest,
 } from "../../base/platform/notifications/port";
-import { RunnerLocalNotifications } from "../../base/platform/notifications/runner";
-import { WebLocalNotifications } from "../../base/platform/notifications/web";
 import { Container } from "../../base/registry/core";
 import { dataRepoGetRandomQuoteProvider } from "../quotes/data-repo-providers";
 import { authRepoProvider } from "../auth/auth-repo";
 import { serverConfigsProvider } from "../backend/server-configs-repo";
 import { dailyNotificationId, localZoneName, nextDailyTimes } from "./next-daily-time";
-import {
-  ScheduledMornings,
-  memoryTextStore,
-  runnerTextStore,
-  type ScheduledMorning,
-} from "./scheduled-mornings";
+import { ScheduledMornings, memoryTextStore, type ScheduledMorning } from "./scheduled-mornings";
 
 export { dailyNotificationId, localZoneName, nextDailyTime, nextDailyTimes } from "./next-daily-time";
 
@@ -78,16 +70,6 @@ export function dailyQuoteRequest({ id, at, body }: ScheduledMorning): Notificat
   };
 }
 
-/** The facility of this execution context: the runner's own inside the background runner, the Notification API elsewhere. */
-function contextNotifications(): LocalNotificationsPort {
-  return isRunnerContext() ? new RunnerLocalNotifications(runnerGlobals()) : new WebLocalNotifications();
-}
-
-/** The runner's key-value store keeps the record between wakes; elsewhere nothing outlives the context. */
-function contextMornings(): ScheduledMornings {
-  return new ScheduledMornings(isRunnerContext() ? runnerTextStore(runnerGlobals()) : memoryTextStore());
-}
-
 export interface NotificationServiceOptions {
   readonly notifications: LocalNotificationsPort;
   /** What each id was scheduled for, to schedule again what a reboot lost. */
@@ -97,19 +79,8 @@ export interface NotificationServiceOptions {
   readonly now?: () => Date;
 }
 
-/** Schedules the daily quote notification; runs only in the background service's context. */
+/** Schedules the daily quote notification; runs only in the background runner's context, on its adapters. */
 export class NotificationService {
-  private static instanceOfProcess: NotificationService | undefined;
-
-  /** One per execution context, on this context's notification facility. */
-  static get instance(): NotificationService {
-    NotificationService.instanceOfProcess ??= new NotificationService({
-      notifications: contextNotifications(),
-      mornings: contextMornings(),
-    });
-    return NotificationService.instanceOfProcess;
-  }
-
   private readonly notifications: LocalNotificationsPort;
   private readonly mornings: ScheduledMornings;
   private readonly createContainer: () => Container;

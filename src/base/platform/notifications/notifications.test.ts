@@ -15,6 +15,7 @@ import {
   type NotificationRequest,
 } from "./port";
 import { RunnerLocalNotifications, runnerScheduleAt } from "./runner";
+import { DAILY_NOTIFICATION_DETAILS } from "../../../test/fixture-notification-details";
 import { MAX_TIMER_DELAY_MS, WebLocalNotifications, type NotificationScope } from "./web";
 
 const NOW = new Date(2026, 2, 10, 12, 0).getTime();
@@ -42,19 +43,7 @@ function request(at: Date, body = "Be kind."): NotificationRequest {
     body,
     payload: "",
     at,
-    android: {
-      channel: { id: "wly", name: "Channel", showBadge: true },
-      importance: 5,
-      priority: 0,
-      style: { kind: "bigText", bigText: "", htmlFormatting: false },
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      autoCancel: true,
-      ongoing: false,
-      showWhen: true,
-      audioAttributesUsage: 5,
-    },
+    android: DAILY_NOTIFICATION_DETAILS,
     androidScheduleMode: "exactAllowWhileIdle",
     iosDateInterpretation: "absoluteTime",
     repeats: false,
@@ -310,7 +299,16 @@ describe("native facility", () => {
     await port.schedule(request(at));
 
     expect(plugin.createChannel.mock.calls).toEqual([
-      [{ id: "wly", name: "Channel", description: undefined, importance: 5, vibration: true, lights: false }],
+      [
+        {
+          id: "wly",
+          name: "Wenlory Quotes Channel",
+          description: undefined,
+          importance: 5,
+          vibration: true,
+          lights: false,
+        },
+      ],
     ]);
     expect(plugin.schedule).toHaveBeenLastCalledWith({
       notifications: [

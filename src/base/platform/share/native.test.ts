@@ -2,7 +2,7 @@ import { CapacitorException } from "@capacitor/core";
 import type { ShareOptions, ShareResult } from "@capacitor/share";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NativeShare } from "./native";
-import { whatsAppLink } from "./port";
+import { type ShareResult as SharedResult, whatsAppLink } from "./port";
 
 /** The share plugin's next answer, as its Android and iOS sources settle the call. */
 const plugin = vi.hoisted(() => ({
@@ -70,28 +70,36 @@ afterEach(() => {
 });
 
 describe("NativeShare.toShareSheet", () => {
-  it.each([
+  const busy = new CapacitorException("Can't share while sharing is in progress");
+
+  it.each<{ case: string; answer: () => Promise<ShareResult>; result: SharedResult }>([
     {
       case: "a receiver it names",
       answer: async () => ({ activityType: "com.whatsapp" }),
-      reply: "com.whatsapp",
+      result: { kind: "sent", target: "the share sheet", receiver: "com.whatsapp" },
     },
     // Android when the chosen app is not reported, iOS when the activity has no type.
-    { case: "a receiver it does not name", answer: async () => ({ activityType: "" }), reply: "shared" },
+    {
+      case: "a receiver it does not name",
+      answer: async () => ({ activityType: "" }),
+      result: { kind: "sent", target: "the share sheet" },
+    },
     // The bridge turns a native reject into a CapacitorException carrying its message.
     {
       case: "the sheet closed unused",
       answer: () => Promise.reject(new CapacitorException("Share canceled")),
-      reply: "dismissed",
+      result: { kind: "dismissed" },
     },
     {
       case: "a second sheet while one is open",
-      answer: () => Promise.reject(new CapacitorException("Can't share while sharing is in progress")),
-      reply: "failed: Error: Can't share while sharing is in progress",
+      answer: () => Promise.reject(busy),
+      result: { kind: "failed", error: busy },
     },
-  ])("answers $reply for $case", async ({ answer, reply }) => {
+  ])("answers $result.kind for $case", async ({ answer, result }) => {
     plugin.answer = answer;
-    await expect(new NativeShare().toShareSheet("Quote - via Wenlory Quotes ")).resolves.toBe(reply);
+    await expect(new NativeShare().toShareSheet("Quote - via Wenlory Quotes ")).resolves.toStrictEqual(
+      result,
+    );
   });
 
   it("hands over a text with an unpaired surrogate replaced", async () => {
@@ -133,7 +141,10 @@ describe("NativeShare.toWhatsApp", () => {
     async (platform) => {
       vi.useFakeTimers();
       const { win, opened, browsed } = phone(platform, ["whatsapp"]);
-      await expect(new NativeShare(win).toWhatsApp(text)).resolves.toBe("sent to WhatsApp");
+      await expect(new NativeShare(win).toWhatsApp(text)).resolves.toStrictEqual({
+        kind: "sent",
+        target: "WhatsApp",
+      });
       await vi.runAllTimersAsync();
       expect(opened).toEqual([`whatsapp://send?text=${encodeURIComponent(text)}`]);
       expect(browsed).toEqual([]);
@@ -148,7 +159,11 @@ describe("NativeShare.toWhatsApp", () => {
       const { win, browsed } = phone(platform, []);
       const reply = new NativeShare(win).toWhatsApp(text);
       await vi.runAllTimersAsync();
-      await expect(reply).resolves.toBe("WhatsApp did not open: sent to its web link instead");
+      await expect(reply).resolves.toStrictEqual({
+        kind: "sentToWebLink",
+        target: "WhatsApp",
+        url: whatsAppLink(text),
+      });
       expect(browsed).toEqual([whatsAppLink(text)]);
       expect(browsed[0]).toBe(`https://wa.me/?text=${encodeURIComponent(text)}`);
       expect(listening()).toBe(0);

@@ -1,7 +1,14 @@
 import { Share } from "@capacitor/share";
 import { NativeAppState } from "../app-state/native";
 import type { AppStatePort } from "../app-state/port";
-import { type SharePort, twitterLink, wellFormed, whatsAppAppLink, whatsAppLink } from "./port";
+import {
+  type SharePort,
+  type ShareResult,
+  twitterLink,
+  wellFormed,
+  whatsAppAppLink,
+  whatsAppLink,
+} from "./port";
 
 /** What the share plugin rejects with, on Android and iOS alike, when the sheet is closed unused. */
 const CANCELED = "Share canceled";
@@ -16,32 +23,38 @@ export class NativeShare implements SharePort {
     private readonly appState: AppStatePort = new NativeAppState(),
   ) {}
 
-  async toWhatsApp(text: string): Promise<string> {
+  async toWhatsApp(text: string): Promise<ShareResult> {
     // Neither platform tells the page when no app takes a link (Android drops the failed intent,
     // iOS opens it without a completion), so the sign that WhatsApp opened is the app leaving the
     // foreground.
     const left = this.leavesForeground();
     // The system hands a custom scheme to the app that owns it.
     this.win.open(whatsAppAppLink(text), "_system");
-    if (await left) return "sent to WhatsApp";
+    if (await left) return { kind: "sent", target: "WhatsApp" };
     // A navigation to another site goes to the system on both platforms; a window opened from a
     // timer would not on iOS, whose web view opens windows only from a tap.
-    this.win.location.assign(whatsAppLink(text));
-    return "WhatsApp did not open: sent to its web link instead";
+    const url = whatsAppLink(text);
+    this.win.location.assign(url);
+    return { kind: "sentToWebLink", target: "WhatsApp", url };
   }
 
-  async toTwitter(text: string, link: string): Promise<string> {
+  async toTwitter(text: string, link: string): Promise<ShareResult> {
     this.win.open(twitterLink(text, link), "_system");
-    return "sent to Twitter";
+    return { kind: "sent", target: "Twitter" };
   }
 
-  async toShareSheet(text: string): Promise<string> {
+  async toShareSheet(text: string): Promise<ShareResult> {
     try {
       const result = await Share.share({ text: wellFormed(text) });
       // Empty when the platform does not say which app took it.
-      return result.activityType || "shared";
+      const receiver = result.activityType;
+      return receiver
+        ? { kind: "sent", target: "the share sheet", receiver }
+        : { kind: "sent", target: "the share sheet" };
     } catch (error) {
-      return error instanceof Error && error.message === CANCELED ? "dismissed" : `failed: ${String(error)}`;
+      return error instanceof Error && error.message === CANCELED
+        ? { kind: "dismissed" }
+        : { kind: "failed", error };
     }
   }
 

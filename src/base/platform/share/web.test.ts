@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { describeShareResult, type ShareResult } from "./port";
 import { WebShare } from "./web";
 
 interface Opened {
@@ -29,24 +30,30 @@ const WHATSAPP = "https://wa.me/?text=Quote%20-%20via%20Wenlory%20Quotes%20";
 const TWITTER = `https://twitter.com/intent/tweet?text=Quote%20-%20via%20Wenlory%20Quotes%20&url=${encodeURIComponent(LINK)}`;
 
 const targets = [
-  { target: "WhatsApp", share: (s: WebShare) => s.toWhatsApp("Quote - via Wenlory Quotes "), url: WHATSAPP },
   {
-    target: "Twitter",
+    target: "WhatsApp" as const,
+    share: (s: WebShare) => s.toWhatsApp("Quote - via Wenlory Quotes "),
+    url: WHATSAPP,
+  },
+  {
+    target: "Twitter" as const,
     share: (s: WebShare) => s.toTwitter("Quote - via Wenlory Quotes ", LINK),
     url: TWITTER,
   },
 ];
 
 describe("WebShare links", () => {
-  it.each(targets)("opens $target in a window that cannot reach back", async ({ share, url }) => {
+  it.each(targets)("opens $target in a window that cannot reach back", async ({ target, share, url }) => {
     const { win, opened } = fakeWindow();
-    await expect(share(new WebShare(win))).resolves.toBe(`opened: ${url}`);
+    await expect(share(new WebShare(win))).resolves.toStrictEqual({ kind: "sentToWebLink", target, url });
     expect(opened).toEqual([{ url, opener: null }]);
   });
 
   it.each(targets)("says so when $target's window is blocked", async ({ share, url }) => {
     const { win } = fakeWindow({ blocksWindows: true });
-    await expect(share(new WebShare(win))).resolves.toBe(`blocked: ${url}`);
+    const result = await share(new WebShare(win));
+    expect(result.kind).toBe("failed");
+    expect(describeShareResult(result)).toBe(`failed: Error: The browser blocked the window for ${url}`);
   });
 
   it("opens a quote with an unpaired surrogate, replaced", async () => {
@@ -57,28 +64,39 @@ describe("WebShare links", () => {
 });
 
 describe("WebShare.toShareSheet", () => {
-  it.each([
-    { case: "a completed share", share: async () => undefined, reply: "shared" },
+  const refused = new DOMException("Write permission denied", "NotAllowedError");
+
+  it.each<{ case: string; share: () => Promise<void>; result: ShareResult }>([
+    {
+      case: "a completed share",
+      share: async () => undefined,
+      result: { kind: "sent", target: "the share sheet" },
+    },
     {
       case: "a closed share sheet",
       share: () => Promise.reject(new DOMException("Share canceled", "AbortError")),
-      reply: "dismissed",
+      result: { kind: "dismissed" },
     },
-  ])("answers $reply for $case", async ({ share, reply }) => {
+    {
+      case: "a refused share",
+      share: () => Promise.reject(refused),
+      result: { kind: "failed", error: refused },
+    },
+  ])("answers $result.kind for $case", async ({ share, result }) => {
     const { win } = fakeWindow({ navigator: { share } });
-    await expect(new WebShare(win).toShareSheet("Quote")).resolves.toBe(reply);
+    await expect(new WebShare(win).toShareSheet("Quote")).resolves.toStrictEqual(result);
   });
 
-  it.each([
-    { case: "copies the text", writeText: async () => undefined, reply: "copied" },
+  it.each<{ case: string; writeText: () => Promise<void>; result: ShareResult }>([
+    { case: "copies the text", writeText: async () => undefined, result: { kind: "copied" } },
     {
       case: "reports a refused clipboard",
-      writeText: () => Promise.reject(new DOMException("Write permission denied", "NotAllowedError")),
-      reply: "failed: NotAllowedError: Write permission denied",
+      writeText: () => Promise.reject(refused),
+      result: { kind: "failed", error: refused },
     },
-  ])("without the Web Share API $case", async ({ writeText, reply }) => {
+  ])("without the Web Share API $case", async ({ writeText, result }) => {
     const clipboard = { writeText } as unknown as Clipboard;
     const { win } = fakeWindow({ navigator: { clipboard } });
-    await expect(new WebShare(win).toShareSheet("Quote")).resolves.toBe(reply);
+    await expect(new WebShare(win).toShareSheet("Quote")).resolves.toStrictEqual(result);
   });
 });

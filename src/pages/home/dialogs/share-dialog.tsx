@@ -1,9 +1,10 @@
 import { mdiMessageText, mdiTwitter, mdiWhatsapp } from "@mdi/js";
 import { Log } from "../../../base/log/log";
-import type { SharePort } from "../../../base/platform/share/port";
+import { describeShareResult, type SharePort, type ShareResult } from "../../../base/platform/share/port";
 import { valueEntry } from "../../../base/registry";
 import { DialogButton, ModalDialog } from "../../../base/widgets/modal-dialog";
 import { Icon } from "../../../base/widgets/icon";
+import { Configs } from "../../../configs/configs";
 import type { Overlay } from "../../../base/widgets/overlay-host";
 import type { WlyQuote } from "../../../domain/quotes/wly-quote";
 import { platformProvider } from "../../../domain/platform";
@@ -42,7 +43,7 @@ export function longShareText(quote: WlyQuote, storePageUrl: string): string {
 export class ShareDialog {
   constructor(
     private readonly share: SharePort,
-    private readonly storePageUrl: string = import.meta.env.VITE_STORE_PAGE_URL ?? "",
+    private readonly storePageUrl: string,
   ) {}
 
   showShareDialog(overlay: Overlay, quote: WlyQuote): void {
@@ -89,12 +90,12 @@ export class ShareDialog {
   }
 
   async onShare(quote: WlyQuote, share: Share, overlay?: Overlay): Promise<void> {
-    const reply = await this.send(quote, share);
-    Log.log.d(reply);
-    if (reply === "copied") overlay?.showSnackBar("Copied to the clipboard");
+    const result = await this.send(quote, share);
+    Log.log.d(describeShareResult(result));
+    if (result.kind === "copied") overlay?.showSnackBar("Copied to the clipboard");
   }
 
-  private send(quote: WlyQuote, share: Share): Promise<string> {
+  private send(quote: WlyQuote, share: Share): Promise<ShareResult> {
     switch (share) {
       case Share.whatsapp:
         return this.share.toWhatsApp(longShareText(quote, this.storePageUrl));
@@ -108,5 +109,5 @@ export class ShareDialog {
 
 export const shareDialogProvider = valueEntry(
   "shareDialogProvider",
-  (ref) => new ShareDialog(ref.read(platformProvider).share),
+  (ref) => new ShareDialog(ref.read(platformProvider).share, Configs.storePageUrl),
 );

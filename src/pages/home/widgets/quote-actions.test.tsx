@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ShareResult } from "../../../base/platform/share/port";
 import { AsyncValue } from "../../../base/registry";
+import { Configs } from "../../../configs/configs";
 import { captureLog } from "../../../test/fixture-log";
 import { createHarness, type Harness, renderWithHarness } from "../../../test/app-harness";
 import { RecordingServer } from "../../../test/recording-server";
@@ -236,7 +238,7 @@ describe("one vote per Save", () => {
 });
 
 describe("share", () => {
-  const STORE = import.meta.env.VITE_STORE_PAGE_URL;
+  const STORE = Configs.storePageUrl;
 
   it.each([{ text: "Stay hungry & foolish #1" }, { text: "Знание — сила. 知識は力なり" }])(
     "composes the texts for $text",
@@ -265,5 +267,29 @@ describe("share", () => {
     expect(screen.getByRole("dialog")).toBeTruthy();
     fireEvent.click(within(share).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it.each<{ answer: ShareResult; line: string; snack?: string }>([
+    { answer: { kind: "sent", target: "WhatsApp" }, line: "sent to WhatsApp" },
+    {
+      answer: { kind: "sent", target: "the share sheet", receiver: "com.whatsapp" },
+      line: "sent to com.whatsapp through the share sheet",
+    },
+    {
+      answer: { kind: "sentToWebLink", target: "WhatsApp", url: "https://wa.me/?text=a" },
+      line: "sent to WhatsApp's web link: https://wa.me/?text=a",
+    },
+    { answer: { kind: "dismissed" }, line: "dismissed" },
+    { answer: { kind: "failed", error: new Error("no app") }, line: "failed: Error: no app" },
+    { answer: { kind: "copied" }, line: "copied", snack: "Copied to the clipboard" },
+  ])("logs $line and shows only a copy", async ({ answer, line, snack }) => {
+    const log = captureLog();
+    harness.share.answer = answer;
+    renderCarousel(quotes("a"), QuoteType.all);
+    fireEvent.click(button("Share this quote"));
+    fireEvent.click(within(await dialog()).getByRole("button", { name: "Share via Email" }));
+    await waitFor(() => expect(log).toContainEqual({ level: "debug", text: line }));
+    expect(screen.queryByText("Copied to the clipboard")?.textContent).toBe(snack);
+    expect(screen.getByRole("dialog")).toBeTruthy();
   });
 });

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Configs } from "./configs";
+import { MissingSettingError } from "./missing-setting-error";
+
+afterEach(() => vi.unstubAllEnvs());
+
+const SETTINGS = [
+  ["backendUrl", "VITE_BACKEND_URL"],
+  ["signInIdentity", "VITE_SIGN_IN_IDENTITY"],
+  ["signInPassword", "VITE_SIGN_IN_PASSWORD"],
+  ["adMobAndroidBannerId", "VITE_ADMOB_ANDROID_BANNER_ID"],
+  ["adMobAndroidInterstitialId", "VITE_ADMOB_ANDROID_INTERSTITIAL_ID"],
+  ["adMobIosBannerId", "VITE_ADMOB_IOS_BANNER_ID"],
+  ["adMobIosInterstitialId", "VITE_ADMOB_IOS_INTERSTITIAL_ID"],
+  ["storePageUrl", "VITE_STORE_PAGE_URL"],
+] as const;
+
+describe("Configs' build settings", () => {
+  it.each(SETTINGS)("%s is %s", (key, name) => {
+    vi.stubEnv(name, `value of ${name}`);
+    expect(Configs[key]).toBe(`value of ${name}`);
+  });
+
+  it.each(SETTINGS.flatMap(([key, name]) => [undefined, "  "].map((value) => [key, name, value] as const)))(
+    "%s refuses %s given as %j, naming it",
+    (key, name, value) => {
+      vi.stubEnv(name, value);
+      expect(() => Configs[key]).toThrow(MissingSettingError);
+      expect(() => Configs[key]).toThrow(name);
+    },
+  );
+});
