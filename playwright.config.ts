@@ -1,7 +1,8 @@
 import { defineConfig, devices } from "@playwright/test";
-import { bin, findChromium } from "./scripts/run.ts";
+import { e2ePort } from "./scripts/lib/browser-tests.ts";
+import { bin, findChromium } from "./scripts/lib/run.ts";
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8091);
+export const E2E_PORT = Number(e2ePort());
 
 export default defineConfig({
   testDir: "e2e",
@@ -27,7 +28,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `${bin("tsx")} scripts/e2e-server.ts`,
+    command: `${bin("tsx")} scripts/lib/e2e-server.ts`,
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

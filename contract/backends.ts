@@ -19,8 +19,8 @@ import {
   superuserToken,
   type RunningPocketBase,
   type Superuser,
-} from "../scripts/pocketbase.ts";
-import { freePort } from "../scripts/run.ts";
+} from "../scripts/lib/pocketbase.ts";
+import { freePort } from "../scripts/lib/run.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {

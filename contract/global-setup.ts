@@ -1,7 +1,7 @@
 // Builds PocketBase once for the whole run (the first build takes a minute, later ones are cached),
 // so no test pays for it. Without Go or POCKETBASE_BIN only the stand-in is tested, except on CI.
 import type { TestProject } from "vitest/node";
-import { ensurePocketBase, pocketBaseSource } from "../scripts/pocketbase.ts";
+import { ensurePocketBase, pocketBaseSource } from "../scripts/lib/pocketbase.ts";
 
 export default async function setup(project: TestProject): Promise<void> {
   if (pocketBaseSource() === undefined) {

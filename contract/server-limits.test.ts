@@ -7,8 +7,8 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPocketBase } from "../scripts/pocketbase.ts";
-import { freePort } from "../scripts/run.ts";
+import { startPocketBase } from "../scripts/lib/pocketbase.ts";
+import { freePort } from "../scripts/lib/run.ts";
 import { pocketBaseBinary, SERVICE_IDENTITY, SERVICE_PASSWORD, startBackend, type Backend } from "./backends";
 
 const MB = 1024 * 1024;

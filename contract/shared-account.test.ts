@@ -2,7 +2,7 @@
 // `users` but signing in and refreshing is closed to guests and to the account itself: no mail goes
 // out and the account stays as it was. The stand-in has none of those routes and answers 404.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { superuserToken } from "../scripts/pocketbase.ts";
+import { superuserToken } from "../scripts/lib/pocketbase.ts";
 import {
   contractBackends,
   ERROR_404,

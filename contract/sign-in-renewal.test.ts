@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { superuserToken } from "../scripts/pocketbase.ts";
+import { superuserToken } from "../scripts/lib/pocketbase.ts";
 import { pocketBaseBinary, SERVICE_IDENTITY, SERVICE_PASSWORD, startBackend, type Backend } from "./backends";
 
 // The app's modules, loaded at run time: their module graph is checked by the app's project

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { freePort } from "../scripts/run";
+import { freePort } from "../scripts/lib/run.ts";
 import { makeTempDir, removeTempDirs, signIn, TEST_IDENTITY, TEST_PASSWORD } from "./util-test-server";
 
 const QUOTES = 8;

@@ -9,7 +9,7 @@ import type { Readable } from "node:stream";
 import { build, loadEnv } from "vite";
 import { DECODE_PATH } from "../bench/figure-decode.ts";
 import { RESULT_PREFIX, type Figure } from "../bench/util-result.ts";
-import { bin, findChromium, freePort, run } from "./run.ts";
+import { bin, findChromium, freePort, run } from "./lib/run.ts";
 
 const STAGE_TIMEOUT_MS = 4 * 60_000;
 const START_TIMEOUT_MS = 60_000;

@@ -3,7 +3,7 @@
 // Writes the in-app images, the web-app icons and, when android/ or ios/ exist, the native
 // launcher, notification and launch-screen images. Run it again after changing a drawing.
 import { chromium } from "@playwright/test";
-import { findChromium } from "./run.ts";
+import { findChromium } from "./lib/run.ts";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 

@@ -1,8 +1,8 @@
 // `npm start`: builds the app with the development settings and serves it from the backend, so
 // the app and its backend share one origin. Real PocketBase when it can be had, the stand-in otherwise.
 import { spawn } from "node:child_process";
-import { BACKEND_NAMES, backendCommand, chooseBackend, standinReason } from "./backend.ts";
-import { bin, run } from "./run.ts";
+import { BACKEND_NAMES, backendCommand, chooseBackend, standinReason } from "./lib/backend.ts";
+import { bin, run } from "./lib/run.ts";
 
 const port = process.env.PORT ?? "8090";
 const backend = chooseBackend();

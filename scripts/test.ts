@@ -1,11 +1,13 @@
-// `npm test`: type-check, lint, unit and contract tests, then the browser tests against the backend
-// (real PocketBase where it can be had; always in CI). Ends with one line that totals every test,
+// `npm test`: type-check, lint, the unit tests, the contract tests, then the browser tests against
+// the backend (real PocketBase where it can be had; always in CI); each test kind is also a script
+// of its own (`test:unit`, `test:contract`, `test:e2e`). Ends with one line that totals every test,
 // "N passed, N failed, N skipped", and names any step that failed. A step that fails without a
 // failed test to show for it (type-check, lint, a build, a missing report) counts as one failure,
 // so the closing line and the exit code never disagree.
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { BACKEND_NAMES, chooseBackend, standinReason } from "./backend.ts";
-import { bin, findChromium, run } from "./run.ts";
+import { BACKEND_NAMES, chooseBackend, standinReason } from "./lib/backend.ts";
+import { buildBackend, buildTestApp, hasChromium } from "./lib/browser-tests.ts";
+import { bin, run } from "./lib/run.ts";
 
 /** The parts of Vitest's JSON report read here. */
 interface VitestReport {
@@ -45,9 +47,23 @@ function readJson<T>(path: string): T | undefined {
   return existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as T) : undefined;
 }
 
-function hasChromium(): boolean {
-  const path = findChromium();
-  return path !== undefined && existsSync(path);
+/** Runs one Vitest project as a step of its own and adds its tests to the totals. */
+async function vitestStep(title: string, project: string, name: string): Promise<void> {
+  step(title);
+  const reportFile = `test-results/vitest-${project}.json`;
+  await run(bin("vitest"), [
+    "run",
+    "--project",
+    project,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${reportFile}`,
+  ]);
+  const report = readJson<VitestReport>(reportFile);
+  if (!report) return stepFailed(`${name} (no report)`);
+  totals.passed += report.numPassedTests;
+  totals.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+  if (!report.success || report.numFailedTests > 0) stepFailed(name, report.numFailedTests);
 }
 
 rmSync("test-results", { recursive: true, force: true });
@@ -59,50 +75,33 @@ if ((await run(bin("tsc"), ["-b"])) !== 0) stepFailed("type-check");
 step("Lint");
 if ((await run(bin("eslint"), [".", "--max-warnings", "0"])) !== 0) stepFailed("lint");
 
+await vitestStep("Unit tests", "app", "unit tests");
+await vitestStep("Stand-in tests (devserver/)", "devserver", "stand-in tests");
+
 if (backend === "pocketbase") {
   step("PocketBase build");
-  if ((await run(bin("tsx"), ["scripts/pocketbase.ts", "build"])) !== 0) stepFailed("PocketBase build");
+  if (!(await buildBackend(backend))) stepFailed("PocketBase build");
 } else {
   console.log(`\n${standinReason()}: tests run against the local stand-in only.`);
 }
 
-step("Unit and contract tests");
-await run(bin("vitest"), [
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  "--outputFile.json=test-results/vitest.json",
-]);
-const unit = readJson<VitestReport>("test-results/vitest.json");
-if (unit) {
-  totals.passed += unit.numPassedTests;
-  totals.skipped += unit.numPendingTests + (unit.numTodoTests ?? 0);
-  if (!unit.success || unit.numFailedTests > 0) stepFailed("unit tests", unit.numFailedTests);
-} else {
-  stepFailed("unit tests (no report)");
-}
+await vitestStep("Contract tests", "contract", "contract tests");
 
 step(`Browser tests against ${BACKEND_NAMES[backend]}`);
 if (!hasChromium() && !inCi) {
   console.log("Chromium not found: browser tests skipped (install it with `apt-get install chromium`).");
+} else if (!(await buildTestApp())) {
+  stepFailed("test build of the app");
 } else {
-  const built =
-    (await run(bin("vite"), ["build", "--mode", "development", "--outDir", "dist-e2e", "--emptyOutDir"], {
-      env: { ...process.env, VITE_BACKEND_URL: `http://127.0.0.1:${process.env.E2E_PORT ?? 8091}` },
-    })) === 0;
-  if (!built) {
-    stepFailed("test build of the app");
+  await run(bin("playwright"), ["test"], { env: { ...process.env, BACKEND: backend } });
+  const browser = readJson<PlaywrightReport>("test-results/playwright.json");
+  if (browser) {
+    const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = browser.stats ?? {};
+    totals.passed += expected + flaky;
+    totals.skipped += skipped;
+    if (unexpected > 0 || (browser.errors?.length ?? 0) > 0) stepFailed("browser tests", unexpected);
   } else {
-    await run(bin("playwright"), ["test"], { env: { ...process.env, BACKEND: backend } });
-    const browser = readJson<PlaywrightReport>("test-results/playwright.json");
-    if (browser) {
-      const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = browser.stats ?? {};
-      totals.passed += expected + flaky;
-      totals.skipped += skipped;
-      if (unexpected > 0 || (browser.errors?.length ?? 0) > 0) stepFailed("browser tests", unexpected);
-    } else {
-      stepFailed("browser tests (no report)");
-    }
+    stepFailed("browser tests (no report)");
   }
 }
 

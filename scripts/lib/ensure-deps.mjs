@@ -1,4 +1,4 @@
-// Plain JavaScript, the one script not run by tsx: it runs before node_modules (and so tsx) exists.
+// Plain JavaScript, the one helper not run by tsx: it runs before node_modules (and so tsx) exists.
 // Installs the npm packages when they are missing or older than the lock file. Native addons are
 // built against the headers of the Node that runs this, never downloaded ones.
 import { execSync } from "node:child_process";

@@ -1,0 +1,276 @@
+// The project's PocketBase: built once from pocketbase/ into .cache/pocketbase (again only when
+// the pinned module or the Go files change), then started on a data folder with the project's
+// migrations and hooks. The command that does it by hand is scripts/pocketbase.ts.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  IDENTITY_KEY,
+  PASSWORD_KEY,
+  readSignInSettings,
+  settingsLookup,
+} from "../../devserver/config-env.ts";
+import { syntheticQuoteFields } from "../../devserver/store-seed.ts";
+import { hasGo } from "./backend.ts";
+import { run } from "./run.ts";
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+export const SOURCE_DIR = join(ROOT, "pocketbase");
+export const MIGRATIONS_DIR = join(SOURCE_DIR, "pb_migrations");
+export const HOOKS_DIR = join(SOURCE_DIR, "pb_hooks");
+const CACHE_DIR = join(ROOT, ".cache", "pocketbase");
+/** PocketBase's module needs Go 1.27; the go command fetches this toolchain through the module proxy. */
+const GO_TOOLCHAIN = "go1.27.3";
+const START_TIMEOUT_MS = 60_000;
+
+export class PocketBaseUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PocketBaseUnavailableError";
+  }
+}
+
+/** Where the binary comes from: a `POCKETBASE_BIN` setting, or Go to build it; undefined when neither. */
+export function pocketBaseSource(): "POCKETBASE_BIN" | "go" | undefined {
+  if (process.env.POCKETBASE_BIN) return "POCKETBASE_BIN";
+  return hasGo() ? "go" : undefined;
+}
+
+/** The inputs of a build: the Go files and the module's pins. */
+function sourceKey(): string {
+  const hash = createHash("sha256").update(GO_TOOLCHAIN).update(pinnedVersion());
+  const files = readdirSync(SOURCE_DIR)
+    .filter((name) => name.endsWith(".go") || name === "go.mod" || name === "go.sum")
+    .sort();
+  for (const name of files)
+    hash
+      .update(name)
+      .update("\0")
+      .update(readFileSync(join(SOURCE_DIR, name)));
+  return hash.digest("hex").slice(0, 16);
+}
+
+/** The PocketBase release go.mod pins, without the leading "v". */
+function pinnedVersion(): string {
+  const goMod = readFileSync(join(SOURCE_DIR, "go.mod"), "utf8");
+  const match = /^(?:require\s+)?\s*github\.com\/pocketbase\/pocketbase v(\S+)/m.exec(goMod);
+  if (!match?.[1]) throw new Error("pocketbase/go.mod does not pin github.com/pocketbase/pocketbase");
+  return match[1];
+}
+
+function goEnv(): NodeJS.ProcessEnv {
+  const toolchain = process.env.GOTOOLCHAIN;
+  return { ...process.env, GOTOOLCHAIN: toolchain && toolchain !== "local" ? toolchain : GO_TOOLCHAIN };
+}
+
+/** Runs a command with its output shown; fails unless it exits with 0. */
+async function runOrFail(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv) {
+  const code = await run(command, args, { cwd, env, stdio: ["ignore", "inherit", "inherit"] });
+  if (code !== 0) throw new Error(`${command} ${args[0]} ended with ${code}`);
+}
+
+/** The binary to run: `POCKETBASE_BIN` when set, otherwise the cached build, made first when missing. */
+export async function ensurePocketBase(log: (line: string) => void = () => {}): Promise<string> {
+  const given = process.env.POCKETBASE_BIN;
+  if (given) {
+    const path = resolve(given);
+    try {
+      accessSync(path, constants.X_OK);
+    } catch {
+      throw new PocketBaseUnavailableError(`POCKETBASE_BIN names ${path}, which is not an executable file.`);
+    }
+    return path;
+  }
+  if (pocketBaseSource() !== "go") {
+    throw new PocketBaseUnavailableError(
+      "PocketBase needs Go (1.26 or later) to build it, or POCKETBASE_BIN naming a PocketBase binary.",
+    );
+  }
+
+  const key = sourceKey();
+  const binary = join(CACHE_DIR, `pocketbase-${key}`);
+  if (existsSync(binary)) return binary;
+
+  log(`Building PocketBase from ${SOURCE_DIR} (once; about a minute on a fresh machine)...`);
+  mkdirSync(CACHE_DIR, { recursive: true });
+  const partial = `${binary}.partial-${process.pid}`;
+  // `pocketbase --version` then names the pinned release instead of "(untracked)".
+  const ldflags = `-s -w -X github.com/pocketbase/pocketbase.Version=${pinnedVersion()}`;
+  await runOrFail("go", ["build", "-trimpath", "-ldflags", ldflags, "-o", partial, "."], SOURCE_DIR, goEnv());
+  renameSync(partial, binary);
+  // Older builds are of no further use; another process's build in progress is left alone.
+  for (const name of readdirSync(CACHE_DIR)) {
+    if (/^pocketbase-[0-9a-f]{16}$/.test(name) && name !== `pocketbase-${key}`) {
+      rmSync(join(CACHE_DIR, name), { force: true });
+    }
+  }
+  return binary;
+}
+
+export interface Superuser {
+  readonly email: string;
+  readonly password: string;
+}
+
+export const SUPERUSER_EMAIL_KEY = "PB_SUPERUSER_EMAIL";
+export const SUPERUSER_PASSWORD_KEY = "PB_SUPERUSER_PASSWORD";
+
+/**
+ * The dashboard account of a local data folder, from the environment or `.env.development.local`;
+ * undefined unless both are set. Never a built-in value: it is a superuser of whatever folder it meets.
+ */
+export function localSuperuser(env: NodeJS.ProcessEnv = process.env): Superuser | undefined {
+  const lookup = settingsLookup(env, ROOT);
+  const email = lookup(SUPERUSER_EMAIL_KEY);
+  const password = lookup(SUPERUSER_PASSWORD_KEY);
+  return email && password ? { email, password } : undefined;
+}
+
+export interface PocketBaseOptions {
+  readonly binary: string;
+  readonly dataDir: string;
+  readonly host?: string;
+  readonly port: number;
+  /** The built app served at "/". */
+  readonly publicDir?: string;
+  /** The service account; the environment and the project's env files otherwise. */
+  readonly identity?: string;
+  readonly password?: string;
+  /** Created (or updated) before the server starts, for tests that manage the server through its API. */
+  readonly superuser?: Superuser;
+  /** Where the server's own output goes; it is dropped otherwise ("pipe" leaves it to the caller). */
+  readonly output?: "inherit" | "ignore" | "pipe";
+}
+
+export interface RunningPocketBase {
+  readonly url: string;
+  readonly process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+function serverEnv(options: PocketBaseOptions): NodeJS.ProcessEnv {
+  const settings =
+    options.identity && options.password
+      ? { identity: options.identity, password: options.password }
+      : readSignInSettings(process.env, ROOT);
+  return { ...process.env, [IDENTITY_KEY]: settings.identity, [PASSWORD_KEY]: settings.password };
+}
+
+/**
+ * Flags every command takes. `--dev=false`: PocketBase guesses a development run (and logs every SQL
+ * statement) for a binary under the temporary folder, where a checkout may well be.
+ */
+function commonArgs(options: PocketBaseOptions): string[] {
+  const dirs = [
+    "--dir",
+    resolve(options.dataDir),
+    "--migrationsDir",
+    MIGRATIONS_DIR,
+    "--hooksDir",
+    HOOKS_DIR,
+  ];
+  return ["--dev=false", ...dirs];
+}
+
+async function waitUntilHealthy(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`PocketBase ended with ${child.exitCode} while starting`);
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error(`PocketBase did not answer at ${url} within ${START_TIMEOUT_MS / 1000} s`);
+}
+
+/** Starts PocketBase and resolves once it answers; the first start runs the migrations (collection, account, seed). */
+export async function startPocketBase(options: PocketBaseOptions): Promise<RunningPocketBase> {
+  const env = serverEnv(options);
+  const stdio = options.output ?? "ignore";
+  // The project's binary keeps what it creates private by itself; a release binary does not.
+  mkdirSync(resolve(options.dataDir), { recursive: true, mode: 0o700 });
+  if (options.superuser) {
+    const { email, password } = options.superuser;
+    await runOrFail(
+      options.binary,
+      ["superuser", "upsert", ...commonArgs(options), "--", email, password],
+      ROOT,
+      {
+        ...env,
+      },
+    ).catch((error: unknown) => {
+      throw new Error(`Could not create the superuser: ${String(error)}`);
+    });
+  }
+
+  const host = options.host ?? "127.0.0.1";
+  const args = ["serve", "--http", `${host}:${options.port}`, ...commonArgs(options)];
+  if (options.publicDir) args.push("--publicDir", resolve(options.publicDir));
+  const child = spawn(options.binary, args, { cwd: ROOT, env, stdio: ["ignore", stdio, stdio] });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${options.port}`;
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await exited;
+  };
+  try {
+    await waitUntilHealthy(url, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, process: child, stop };
+}
+
+/** A superuser's token, for managing the server through its API. */
+export async function superuserToken(url: string, superuser: Superuser): Promise<string> {
+  const response = await fetch(`${url}/api/collections/_superusers/auth-with-password`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ identity: superuser.email, password: superuser.password }),
+  });
+  if (!response.ok) throw new Error(`Superuser sign-in failed with ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** Lifts the rate limits for the given addresses (browser tests sign in many times a minute from one). */
+export async function excludeFromRateLimits(url: string, token: string, addresses: readonly string[]) {
+  const response = await fetch(`${url}/api/settings`, {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json", Authorization: token },
+    body: JSON.stringify({ rateLimits: { excludedIPs: addresses } }),
+  });
+  if (!response.ok) throw new Error(`Changing the rate limits failed with ${response.status}`);
+}
+
+/** Adds synthetic quotes until the collection holds `count` (browser tests want more than one page). */
+export async function fillQuotesUpTo(url: string, token: string, count: number): Promise<void> {
+  const records = `${url}/api/collections/wly_quotes/records`;
+  const headers = { "Content-Type": "application/json", Authorization: token };
+  const probe = await fetch(`${records}?perPage=1&fields=id`, { headers });
+  const existing = ((await probe.json()) as { totalItems: number }).totalItems;
+  const places = Array.from({ length: Math.max(0, count - existing) }, (_, i) => existing + i);
+  const create = async (index: number): Promise<void> => {
+    const body = JSON.stringify(syntheticQuoteFields(index));
+    const response = await fetch(records, { method: "POST", headers, body });
+    if (!response.ok) throw new Error(`Adding a synthetic quote failed with ${response.status}`);
+  };
+  // A few at a time: the server writes one at a time anyway.
+  for (let start = 0; start < places.length; start += 8) {
+    await Promise.all(places.slice(start, start + 8).map(create));
+  }
+}
