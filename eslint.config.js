@@ -110,7 +110,6 @@ export default tseslint.config(
       "e2e/**/*.ts",
       "bench/**/*.ts",
       "contract/**/*.ts",
-      "devserver/**/*.ts",
     ],
     plugins: { "check-file": checkFile },
     rules: {
@@ -143,9 +142,9 @@ export default tseslint.config(
     },
   },
   {
-    // The log facility, command scripts, tests (and the contract suite's set-up) and the local
-    // backend may write to the console.
-    files: ["scripts/**", "devserver/**", "contract/**", "e2e/**", "bench/**", "**/*.test.{ts,tsx}"],
+    // The log facility, command scripts and tests (and the contract suite's set-up) may write to the
+    // console.
+    files: ["scripts/**", "contract/**", "e2e/**", "bench/**", "**/*.test.{ts,tsx}"],
     rules: { "no-console": "off" },
   },
   {

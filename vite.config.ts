@@ -28,7 +28,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "app",
-          include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
+          include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "happy-dom",
           globals: true,
           setupFiles: ["src/test/setup.ts"],
@@ -45,16 +45,7 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: "devserver",
-          include: ["devserver/**/*.test.ts"],
-          environment: "node",
-          globals: true,
-        },
-      },
-      {
-        extends: true,
-        test: {
-          // The same requests against real PocketBase and the local stand-in.
+          // The backend's contract, against the project's PocketBase.
           name: "contract",
           include: ["contract/**/*.test.ts"],
           environment: "node",

@@ -1,4 +1,4 @@
-// Figure 6: requests per second the local backend answers on loopback, 16 clients at once.
+// Figure 6: requests per second PocketBase answers on loopback, 16 clients at once.
 import { Agent, request } from "node:http";
 import { emit, figure, progress } from "./util-result";
 import { quoteListPath, readBenchSettings, signIn } from "./util-settings";

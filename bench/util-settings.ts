@@ -1,7 +1,7 @@
 // What `scripts/bench.ts` hands every stage through the environment.
 
 export interface BenchSettings {
-  /** The local backend, also serving the built app at `/`. */
+  /** PocketBase, also serving the built app at `/`. */
   readonly baseUrl: string;
   readonly identity: string;
   readonly password: string;

@@ -1,7 +1,6 @@
 // Sign-in, the token it hands out, and what the quotes' rules leave to guests and unverified users.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  contractBackends,
   ERROR_404,
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
@@ -32,11 +31,11 @@ function decodePart(part: string | undefined): unknown {
   return JSON.parse(Buffer.from(part ?? "", "base64url").toString("utf8"));
 }
 
-describe.each(contractBackends())("%s", (kind) => {
+describe("pocketbase", () => {
   let backend: Backend;
 
   beforeAll(async () => {
-    backend = await startBackend(kind);
+    backend = await startBackend("pocketbase");
     await backend.admin.createUser(UNVERIFIED);
   });
   afterAll(() => backend?.stop());

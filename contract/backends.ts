@@ -1,18 +1,13 @@
-// The two backends the app can talk to, started alike for the contract tests: real PocketBase
-// (the project's build) and the local stand-in, each on a free port with a fresh data folder, the
-// same service account and the same seed quotes. Fixtures go in through a small admin interface:
-// PocketBase's REST API as a superuser, or the stand-in's store.
+// The backend the contract tests run against: the project's PocketBase, on a free port with a fresh
+// data folder, the test service account and the seed quotes. Fixtures go in through PocketBase's
+// REST API as a superuser.
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import PocketBase from "pocketbase";
 import { inject } from "vitest";
-import { hashPassword } from "../devserver/auth-password.ts";
-import { startServer, type RunningServer } from "../devserver/server.ts";
-import { RecordStore } from "../devserver/store-records.ts";
-import { newTokenKey } from "../devserver/store-seed.ts";
-import { formatTimestamp, newRecordId } from "../devserver/util-ids.ts";
+import seed from "../pocketbase/pb_hooks/seed/quotes.json" with { type: "json" };
 import {
   excludeFromRateLimits,
   startPocketBase,
@@ -24,15 +19,26 @@ import { freePort } from "../scripts/lib/run.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
-    /** The PocketBase binary, or null when this machine cannot build one. */
-    pocketBaseBinary: string | null;
+    /** The PocketBase binary, built (or given) once for the run. */
+    pocketBaseBinary: string;
   }
 }
 
-export type BackendKind = "pocketbase" | "devserver";
+export type BackendKind = "pocketbase";
 
 export const SERVICE_IDENTITY = "service@wenlory.test";
 export const SERVICE_PASSWORD = "test-only-password";
+
+export interface SeedQuote {
+  readonly quote: string;
+  readonly votes: number;
+  readonly rating: number;
+  readonly is_nice: boolean;
+  readonly is_love: boolean;
+}
+
+/** The quotes a fresh data folder starts with, in the order the seed migration adds them. */
+export const SEED: readonly SeedQuote[] = seed;
 
 export interface QuoteFields {
   readonly quote: string;
@@ -67,8 +73,7 @@ export interface Backend {
   /** Changes on a restart: the port is picked afresh. */
   readonly url: string;
   readonly admin: Admin;
-  /** Real PocketBase only. */
-  readonly server?: PocketBaseServer;
+  readonly server: PocketBaseServer;
   /** Stops the server and starts it again on the same data folder. */
   restart(): Promise<void>;
   /** Stops the server and removes its data folder. */
@@ -80,17 +85,13 @@ export interface BackendOptions {
   readonly rateLimits?: boolean;
 }
 
-export function pocketBaseBinary(): string | null {
+export function pocketBaseBinary(): string {
   return inject("pocketBaseBinary");
 }
 
-/** The backends this run covers: PocketBase when it could be built, and always the stand-in. */
-export function contractBackends(): BackendKind[] {
-  return pocketBaseBinary() ? ["pocketbase", "devserver"] : ["devserver"];
-}
-
+/** Starts PocketBase, the one backend (`kind` keeps the callers' calls readable). */
 export function startBackend(kind: BackendKind, options: BackendOptions = {}): Promise<Backend> {
-  return kind === "pocketbase" ? startPocketBaseBackend(options) : startDevserverBackend(options);
+  return startPocketBaseBackend(kind, options);
 }
 
 async function failure(what: string, response: Response): Promise<Error> {
@@ -110,9 +111,8 @@ async function inBatches<T, R>(
   return results;
 }
 
-async function startPocketBaseBackend(options: BackendOptions): Promise<Backend> {
+async function startPocketBaseBackend(kind: BackendKind, options: BackendOptions): Promise<Backend> {
   const binary = pocketBaseBinary();
-  if (!binary) throw new Error("PocketBase is not available in this run.");
   const dataDir = await mkdtemp(join(tmpdir(), "wenlory-contract-pb-"));
   const superuser: Superuser = {
     email: "contract@wenlory.test",
@@ -155,7 +155,7 @@ async function startPocketBaseBackend(options: BackendOptions): Promise<Backend>
   };
 
   return {
-    kind: "pocketbase",
+    kind,
     get url() {
       return running.url;
     },
@@ -178,75 +178,6 @@ async function startPocketBaseBackend(options: BackendOptions): Promise<Backend>
     async stop() {
       await running.stop();
       await discard();
-    },
-  };
-}
-
-async function startDevserverBackend(options: BackendOptions): Promise<Backend> {
-  const dataDir = await mkdtemp(join(tmpdir(), "wenlory-contract-dev-"));
-  const launch = (): Promise<RunningServer> =>
-    startServer({
-      identity: SERVICE_IDENTITY,
-      password: SERVICE_PASSWORD,
-      port: 0,
-      dataDir,
-      rateLimitsForLoopback: options.rateLimits ?? false,
-    });
-  // A second connection to the running server's database; SQLite's WAL lets both write.
-  const withStore = <T>(task: (store: RecordStore) => T): T => {
-    const store = RecordStore.open(dataDir);
-    try {
-      return task(store);
-    } finally {
-      store.close();
-    }
-  };
-
-  let running = await launch();
-  return {
-    kind: "devserver",
-    get url() {
-      return running.url;
-    },
-    admin: {
-      async createQuotes(quotes) {
-        const created = formatTimestamp();
-        const rows = quotes.map((q) => ({
-          id: newRecordId(),
-          quote: q.quote,
-          votes: q.votes ?? 0,
-          rating: q.rating ?? 0,
-          isNice: q.is_nice ?? false,
-          isLove: q.is_love ?? false,
-          created,
-        }));
-        withStore((store) => store.insertQuotes(rows));
-        return rows.map((row) => row.id);
-      },
-      async createUser({ email, password, verified }) {
-        const id = newRecordId();
-        const hashed = await hashPassword(password);
-        withStore((store) =>
-          store.insertUser({
-            id,
-            email,
-            password: hashed,
-            tokenKey: newTokenKey(),
-            name: "",
-            verified,
-            created: formatTimestamp(),
-          }),
-        );
-        return id;
-      },
-    },
-    async restart() {
-      await running.close();
-      running = await launch();
-    },
-    async stop() {
-      await running.close();
-      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -2,8 +2,7 @@
 // and sort size, and what a bad filter answers.
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED } from "../devserver/seed-quotes";
-import { contractBackends, ERROR_400, signedInClient, signIn, startBackend, type Backend } from "./backends";
+import { ERROR_400, SEED, signedInClient, signIn, startBackend, type Backend } from "./backends";
 
 // The app's own splitting, loaded at run time: its module graph is checked by the app's project
 // (browser libraries, JSX, Vite's types), not by this one.
@@ -21,14 +20,14 @@ const POPULAR = SEED.filter((quote) => quote.votes > 100).length;
 /** Two-byte characters, so bytes and characters differ. */
 const wide = (prefix: string): string => `${prefix}${"é".repeat(1745)}"`;
 
-describe.each(contractBackends())("%s", (kind) => {
+describe("pocketbase", () => {
   let backend: Backend;
   let token: string;
   let pb: PocketBase;
   let stored: string[];
 
   beforeAll(async () => {
-    backend = await startBackend(kind);
+    backend = await startBackend("pocketbase");
     token = await signIn(backend.url);
     pb = await signedInClient(backend.url);
     stored = (await pb.collection("wly_quotes").getList(1, 1000)).items.map((item) => item.id);

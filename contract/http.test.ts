@@ -2,7 +2,6 @@
 // collections and routes that do not exist, and of bodies that cannot be read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  contractBackends,
   ERROR_400,
   ERROR_404,
   SERVICE_IDENTITY,
@@ -37,13 +36,13 @@ function headersOf(response: Response): Record<string, string> {
 const varyList = (response: Response): string[] =>
   (response.headers.get("vary") ?? "").split(",").map((part) => part.trim());
 
-describe.each(contractBackends())("%s", (kind) => {
+describe("pocketbase", () => {
   let backend: Backend;
   let token: string;
   let quoteId: string;
 
   beforeAll(async () => {
-    backend = await startBackend(kind);
+    backend = await startBackend("pocketbase");
     token = await signIn(backend.url);
     const list = await fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
       headers: { Authorization: token },

@@ -1,8 +1,7 @@
 // Listing quotes: paging, the page-size cap, random order and the SDK's full-list walk.
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED } from "../devserver/seed-quotes";
-import { contractBackends, signedInClient, signIn, startBackend, type Backend } from "./backends";
+import { SEED, signedInClient, signIn, startBackend, type Backend } from "./backends";
 
 interface ListBody {
   items: { id: string; quote: string }[];
@@ -16,13 +15,13 @@ interface ListBody {
 const EXTRA = 600;
 const TOTAL = SEED.length + EXTRA;
 
-describe.each(contractBackends())("%s", (kind) => {
+describe("pocketbase", () => {
   let backend: Backend;
   let token: string;
   let pb: PocketBase;
 
   beforeAll(async () => {
-    backend = await startBackend(kind);
+    backend = await startBackend("pocketbase");
     await backend.admin.createQuotes(
       Array.from({ length: EXTRA }, (_, i) => ({ quote: `Extra quote ${i + 1} — Tester` })),
     );

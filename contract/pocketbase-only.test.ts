@@ -1,11 +1,10 @@
-// What only real PocketBase does (see "Differences from PocketBase" in devserver/README.md):
-// gzip for larger answers.
+// The project's build gzips larger answers (stock PocketBase sends them as they are).
 import { request } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pocketBaseBinary, signIn, startBackend, type Backend } from "./backends";
+import { signIn, startBackend, type Backend } from "./backends";
 
-describe.skipIf(!pocketBaseBinary())("pocketbase", () => {
+describe("pocketbase", () => {
   describe("compression", () => {
     let backend: Backend;
     let token: string;

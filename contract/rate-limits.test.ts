@@ -3,14 +3,7 @@
 // connection's own: a header naming another is not believed.
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  contractBackends,
-  SERVICE_IDENTITY,
-  SERVICE_PASSWORD,
-  signIn,
-  startBackend,
-  type Backend,
-} from "./backends";
+import { SERVICE_IDENTITY, SERVICE_PASSWORD, signIn, startBackend, type Backend } from "./backends";
 
 const TOO_MANY = { data: {}, message: "Too Many Requests.", status: 429 };
 
@@ -52,13 +45,13 @@ function forgedAddress(i: number): Record<string, string> {
   return { "X-Forwarded-For": address, "X-Real-IP": address, "CF-Connecting-IP": address };
 }
 
-describe.each(contractBackends())("%s with its rate limits", (kind) => {
+describe("pocketbase with its rate limits", () => {
   let backend: Backend;
   let token: string;
   let id: string;
 
   beforeAll(async () => {
-    backend = await startBackend(kind, { rateLimits: true });
+    backend = await startBackend("pocketbase", { rateLimits: true });
     [id] = (await backend.admin.createQuotes([{ quote: "Popular — Tester" }])) as [string];
     token = await signIn(backend.url);
   });
@@ -104,8 +97,7 @@ describe.each(contractBackends())("%s with its rate limits", (kind) => {
     expect(await quote.json()).toMatchObject({ votes: 120, rating: 4 });
   });
 
-  // The stand-in has no limit on lists.
-  it.runIf(kind === "pocketbase")("refuses the 721st list in a minute", async () => {
+  it("refuses the 721st list in a minute", async () => {
     const list = () =>
       fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
         headers: { Authorization: token },

@@ -65,7 +65,7 @@ async function notPrivate(dir: string): Promise<string[]> {
   return open;
 }
 
-describe.skipIf(!pocketBaseBinary())("pocketbase on the open internet", () => {
+describe("pocketbase on the open internet", () => {
   describe("a running server", () => {
     let backend: Backend;
 
@@ -142,7 +142,7 @@ describe.skipIf(!pocketBaseBinary())("pocketbase on the open internet", () => {
       await chmod(dataDir, 0o755);
       let output = "";
       const running = await startPocketBase({
-        binary: pocketBaseBinary() ?? "",
+        binary: pocketBaseBinary(),
         dataDir,
         port: await freePort(),
         identity: SERVICE_IDENTITY,

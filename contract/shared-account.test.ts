@@ -1,17 +1,9 @@
 // The shared account's password ships inside the app, so its holder is anyone. Every auth route of
 // `users` but signing in and refreshing is closed to guests and to the account itself: no mail goes
-// out and the account stays as it was. The stand-in has none of those routes and answers 404.
+// out and the account stays as it was.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { superuserToken } from "../scripts/lib/pocketbase.ts";
-import {
-  contractBackends,
-  ERROR_404,
-  SERVICE_IDENTITY,
-  SERVICE_PASSWORD,
-  signIn,
-  startBackend,
-  type Backend,
-} from "./backends";
+import { SERVICE_IDENTITY, SERVICE_PASSWORD, signIn, startBackend, type Backend } from "./backends";
 import { startSmtpSink, type SmtpSink } from "./smtp-sink";
 
 const ATTACKER = "attacker@wenlory.test";
@@ -35,29 +27,27 @@ const ROUTES: readonly [route: string, body?: object][] = [
   ["auth-methods"],
 ];
 
-describe.each(contractBackends())("%s: the shared account's other auth routes", (kind) => {
+describe("pocketbase: the shared account's other auth routes", () => {
   let backend: Backend;
   let token: string;
-  let sink: SmtpSink | undefined;
+  let sink: SmtpSink;
   let adminToken = "";
 
   beforeAll(async () => {
-    backend = await startBackend(kind);
+    backend = await startBackend("pocketbase");
     token = await signIn(backend.url);
-    if (backend.server) {
-      // PocketBase with a working mail set-up, as production has.
-      sink = await startSmtpSink();
-      adminToken = await superuserToken(backend.url, backend.server.superuser);
-      const response = await fetch(`${backend.url}/api/settings`, {
-        method: "PATCH",
-        headers: { "Content-Type": "application/json", Authorization: adminToken },
-        body: JSON.stringify({
-          meta: { senderName: "Wenlory Quotes", senderAddress: "noreply@wenlory.test" },
-          smtp: { enabled: true, host: "127.0.0.1", port: sink.port, tls: false },
-        }),
-      });
-      expect(response.status).toBe(200);
-    }
+    // A working mail set-up, as production has.
+    sink = await startSmtpSink();
+    adminToken = await superuserToken(backend.url, backend.server.superuser);
+    const response = await fetch(`${backend.url}/api/settings`, {
+      method: "PATCH",
+      headers: { "Content-Type": "application/json", Authorization: adminToken },
+      body: JSON.stringify({
+        meta: { senderName: "Wenlory Quotes", senderAddress: "noreply@wenlory.test" },
+        smtp: { enabled: true, host: "127.0.0.1", port: sink.port, tls: false },
+      }),
+    });
+    expect(response.status).toBe(200);
   });
   afterAll(async () => {
     await backend?.stop();
@@ -71,8 +61,6 @@ describe.each(contractBackends())("%s: the shared account's other auth routes", 
       body: body ? JSON.stringify(body) : undefined,
     });
 
-  const refused = kind === "pocketbase" ? FORBIDDEN : ERROR_404;
-
   it.each(ROUTES)("refuses %s to the account and to a guest, by name and by id", async (route, body) => {
     for (const collection of ["users", "_pb_users_auth_"]) {
       for (const auth of [token, undefined]) {
@@ -80,16 +68,16 @@ describe.each(contractBackends())("%s: the shared account's other auth routes", 
         expect({ collection, auth: !!auth, status: response.status }).toEqual({
           collection,
           auth: !!auth,
-          status: refused.status,
+          status: FORBIDDEN.status,
         });
-        expect(await response.json()).toEqual(refused);
+        expect(await response.json()).toEqual(FORBIDDEN);
       }
     }
   });
 
   // Runs after the table above.
   it("afterwards has sent no mail and left the account as it was", async () => {
-    expect(sink?.mails ?? []).toEqual([]);
+    expect(sink.mails).toEqual([]);
     // The token from before still reads quotes, so the account's token key is unchanged...
     const list = await fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
       headers: { Authorization: token },
@@ -101,10 +89,10 @@ describe.each(contractBackends())("%s: the shared account's other auth routes", 
     await expect(signIn(backend.url, ATTACKER, SERVICE_PASSWORD)).rejects.toThrow(/400/);
   });
 
-  it.runIf(kind === "pocketbase")("leaves the routes to superusers, whose mail does go out", async () => {
+  it("leaves the routes to superusers, whose mail does go out", async () => {
     const response = await send("users", "request-password-reset", { email: SERVICE_IDENTITY }, adminToken);
     expect(response.status).toBe(204);
-    await expect.poll(() => sink?.mails.length, { timeout: 10_000 }).toBe(1);
-    expect(sink?.mails[0]?.to).toEqual([SERVICE_IDENTITY]);
+    await expect.poll(() => sink.mails.length, { timeout: 10_000 }).toBe(1);
+    expect(sink.mails[0]?.to).toEqual([SERVICE_IDENTITY]);
   });
 });

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { superuserToken } from "../scripts/lib/pocketbase.ts";
-import { pocketBaseBinary, SERVICE_IDENTITY, SERVICE_PASSWORD, startBackend, type Backend } from "./backends";
+import { SERVICE_IDENTITY, SERVICE_PASSWORD, startBackend, type Backend } from "./backends";
 
 // The app's modules, loaded at run time: their module graph is checked by the app's project
 // (browser libraries, Vite's types), not by this one. Only what these tests use is typed here.
@@ -47,7 +47,7 @@ const { PocketbaseRepoImpl } = (await import(/* @vite-ignore */ REPO_MODULE)) as
   ) => AppRepo;
 };
 
-describe.skipIf(!pocketBaseBinary())("pocketbase", () => {
+describe("pocketbase", () => {
   let backend: Backend;
   let admin: string;
   let serviceId: string;

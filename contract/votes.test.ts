@@ -2,7 +2,6 @@
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  contractBackends,
   ERROR_400,
   ERROR_403,
   ERROR_404,
@@ -30,7 +29,7 @@ const RATING_ERROR = {
 const newMean = (before: Quote, rating: number): number =>
   (before.rating * before.votes + rating) / (before.votes + 1);
 
-describe.each(contractBackends())("%s", (kind) => {
+describe("pocketbase", () => {
   let backend: Backend;
   let token: string;
   let pb: PocketBase;
@@ -39,7 +38,7 @@ describe.each(contractBackends())("%s", (kind) => {
   let fixed: string;
 
   beforeAll(async () => {
-    backend = await startBackend(kind);
+    backend = await startBackend("pocketbase");
     [voted, crowded, fixed] = (await backend.admin.createQuotes([
       { quote: "Vote on me — Tester", votes: 4, rating: 3 },
       { quote: "Fifty at once — Tester" },

@@ -179,7 +179,6 @@ test.describe("installable and offline", () => {
   });
 
   test("leaves the backend's dashboard at /_/ to the server once the app is installed", async ({ page }) => {
-    test.skip(process.env.BACKEND === "standin", "the stand-in has no dashboard");
     await openHome(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -85,7 +85,7 @@ func main() {
 }
 
 // The served app's policy: its own scripts only, styles also inline (React sets style attributes),
-// requests to this server. devserver/http-static.ts sends the same.
+// requests to this server.
 const appContentSecurityPolicy = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
 	"img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self'; " +
 	"manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'"

@@ -1,7 +1,8 @@
-// `npm run bench`: builds the app, runs the local backend on fresh data and measures the app's
+// `npm run bench`: builds the app, runs PocketBase on fresh data and measures the app's
 // figures side by side with a baseline page (bench/main-*.ts, run by tsx). Not a test: it reports,
 // it asserts nothing.
 import { execFileSync, spawn, type ChildProcessByStdio } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,10 +10,18 @@ import type { Readable } from "node:stream";
 import { build, loadEnv } from "vite";
 import { DECODE_PATH } from "../bench/figure-decode.ts";
 import { RESULT_PREFIX, type Figure } from "../bench/util-result.ts";
+import { requirePocketBase } from "./lib/backend.ts";
+import {
+  ensurePocketBase,
+  excludeFromRateLimits,
+  fillQuotesUpTo,
+  startPocketBase,
+  superuserToken,
+  type RunningPocketBase,
+} from "./lib/pocketbase.ts";
 import { bin, findChromium, freePort, run } from "./lib/run.ts";
 
 const STAGE_TIMEOUT_MS = 4 * 60_000;
-const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 5_000;
 
 type Env = Record<string, string | undefined>;
@@ -25,6 +34,7 @@ interface Started {
 
 /** Every process group started here, so that each one is ended, whatever happens. */
 const running = new Set<Started>();
+const backends = new Set<RunningPocketBase>();
 let tempRoot: string | undefined;
 let interrupted = false;
 
@@ -82,51 +92,36 @@ function eachLine(stream: Readable, onLine: (line: string) => void): void {
   });
 }
 
-/** The local backend on its own fresh data folder, serving the built app. */
+/**
+ * PocketBase on its own fresh data folder, serving the built app, filled up to `quoteCount` quotes.
+ * Start-up signs in on every first visit, far more often than the rate limits allow, so 127.0.0.1 is
+ * let through them.
+ */
 async function startBackend(
-  env: Env,
-  options: { port: number; dataDir: string; publicDir: string; seedCount: number; maxPerPage: number },
-): Promise<{ entry: Started; url: string }> {
-  const entry = start(
-    "devserver/main.ts",
-    [
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(options.port),
-      "--data",
-      options.dataDir,
-      "--public",
-      options.publicDir,
-      "--seed-count",
-      String(options.seedCount),
-      "--max-per-page",
-      String(options.maxPerPage),
-      // Start-up signs in on every first visit, far more than ten times a minute.
-      "--no-rate-limits-for-loopback",
-    ],
-    env,
-  );
-  const errors: string[] = [];
-  eachLine(entry.child.stderr, (line) => errors.push(line));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error("The local backend did not start in time")),
-      START_TIMEOUT_MS,
-    );
-    eachLine(entry.child.stdout, (line) => {
-      const match = /listening on (\S+)/.exec(line);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    void entry.exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`The local backend ended: ${errors.join(" ") || "no message"}`));
-    });
+  binary: string,
+  settings: Env,
+  options: { port: number; dataDir: string; publicDir: string; quoteCount: number },
+): Promise<RunningPocketBase> {
+  const superuser = { email: "bench@wenlory.invalid", password: randomBytes(24).toString("hex") };
+  const backend = await startPocketBase({
+    binary,
+    dataDir: options.dataDir,
+    port: options.port,
+    publicDir: options.publicDir,
+    identity: settings.VITE_SIGN_IN_IDENTITY,
+    password: settings.VITE_SIGN_IN_PASSWORD,
+    superuser,
   });
-  return { entry, url };
+  backends.add(backend);
+  const token = await superuserToken(backend.url, superuser);
+  await excludeFromRateLimits(backend.url, token, ["127.0.0.1"]);
+  await fillQuotesUpTo(backend.url, token, options.quoteCount);
+  return backend;
+}
+
+async function stopBackend(backend: RunningPocketBase): Promise<void> {
+  await backend.stop();
+  backends.delete(backend);
 }
 
 /** Runs one bench module; gives the figures it printed, or throws when it failed. */
@@ -150,6 +145,7 @@ async function runStage(script: string, args: readonly string[], env: Env): Prom
 
 async function cleanUp(): Promise<void> {
   await Promise.all([...running].map(stop));
+  await Promise.all([...backends].map(stopBackend));
   if (tempRoot) rmSync(tempRoot, { recursive: true, force: true });
   tempRoot = undefined;
 }
@@ -216,10 +212,11 @@ async function main(): Promise<number> {
   console.log(`Chromium: ${chromiumVersion(chromiumPath)}`);
   console.log();
 
+  const binary = await ensurePocketBase((line) => process.stderr.write(`${line}\n`));
   const root = mkdtempSync(join(tmpdir(), "wenlory-bench-"));
   tempRoot = root;
   const distDir = join(root, "dist");
-  // Both backends take this port in turn, so one build serves both.
+  // Both servers take this port in turn, so one build serves both.
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   // The development values, as `npm start` uses them; the environment wins over the files.
@@ -255,24 +252,24 @@ async function main(): Promise<number> {
     }
   };
   const withBackend = async (
-    options: { seedCount: number; maxPerPage: number },
+    quoteCount: number,
     stages: readonly (readonly [title: string, script: string, args: readonly string[]])[],
   ) => {
     const dataDir = mkdtempSync(join(root, "data-"));
-    const backend = await startBackend(settings, { port, dataDir, publicDir: distDir, ...options });
+    const backend = await startBackend(binary, settings, { port, dataDir, publicDir: distDir, quoteCount });
     try {
       for (const [title, script, args] of stages)
         await attempt(title, () => runStage(script, args, stageEnv));
     } finally {
-      await stop(backend.entry);
+      await stopBackend(backend);
     }
   };
 
-  await withBackend({ seedCount: 4000, maxPerPage: 4000 }, [
+  await withBackend(4000, [
     ["memory with 4000 quotes (4)", "bench/main-browser.ts", ["large"]],
-    ["local backend under load (6)", "bench/main-load.ts", []],
+    ["PocketBase under load (6)", "bench/main-load.ts", []],
   ]);
-  await withBackend({ seedCount: 1000, maxPerPage: 1000 }, [
+  await withBackend(1000, [
     [
       "start-up, decoding, moves and download size with 1000 quotes (1, 2, 3, 5)",
       "bench/main-browser.ts",
@@ -292,6 +289,7 @@ const onSignal = () => {
 process.on("SIGINT", onSignal);
 process.on("SIGTERM", onSignal);
 
+requirePocketBase();
 let exitCode = 1;
 try {
   exitCode = await main();

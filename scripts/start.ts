@@ -1,11 +1,11 @@
 // `npm start`: builds the app with the development settings and serves it from the backend, so
-// the app and its backend share one origin. Real PocketBase when it can be had, the stand-in otherwise.
+// the app and PocketBase share one origin.
 import { spawn } from "node:child_process";
-import { BACKEND_NAMES, backendCommand, chooseBackend, standinReason } from "./lib/backend.ts";
+import { backendCommand, requirePocketBase } from "./lib/backend.ts";
 import { bin, run } from "./lib/run.ts";
 
+requirePocketBase();
 const port = process.env.PORT ?? "8090";
-const backend = chooseBackend();
 
 console.log("Building the app...");
 const built = await run(bin("vite"), ["build", "--mode", "development", "--logLevel", "warn"], {
@@ -13,19 +13,15 @@ const built = await run(bin("vite"), ["build", "--mode", "development", "--logLe
 });
 if (built !== 0) process.exit(built);
 
-if (backend === "standin") {
-  console.log(`${standinReason()}: starting the local stand-in instead of PocketBase.`);
-}
-console.log(`Starting ${BACKEND_NAMES[backend]}...`);
-const dataDir = backend === "pocketbase" ? ".data/pocketbase" : ".data/devserver";
-const [command, args] = backendCommand(backend, { port, dataDir, publicDir: "dist" });
+console.log("Starting PocketBase...");
+const [command, args] = backendCommand({ port, dataDir: ".data/pocketbase", publicDir: "dist" });
 const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"] });
 child.stdout.setEncoding("utf8");
 child.stdout.on("data", (text: string) => {
   process.stdout.write(text);
   const match = /listening on (\S+)/.exec(text);
   if (match) {
-    console.log(`\n${BACKEND_NAMES[backend]} is serving the app.`);
+    console.log("\nPocketBase is serving the app.");
     console.log(`Open ${match[1]}/ in a browser (a phone-sized window suits it). Ctrl-C stops.\n`);
   }
 });

@@ -1,16 +1,14 @@
 // `npm run test:e2e`: the browser tests alone. Builds what they need first (PocketBase and the test
 // build of the app), then runs Playwright with any arguments given: `npm run test:e2e -- e2e/home.e2e.ts`.
-import { chooseBackend, standinReason } from "./lib/backend.ts";
-import { buildBackend, buildTestApp, hasChromium } from "./lib/browser-tests.ts";
+import { requirePocketBase } from "./lib/backend.ts";
+import { buildPocketBase, buildTestApp, hasChromium } from "./lib/browser-tests.ts";
 import { bin, run } from "./lib/run.ts";
 
 if (!hasChromium()) {
   console.error("Chromium not found: install it with `apt-get install chromium`, or set CHROMIUM_PATH.");
   process.exit(1);
 }
-const backend = chooseBackend();
-if (backend === "standin") console.log(`${standinReason()}: browser tests run against the local stand-in.`);
-if (!(await buildBackend(backend))) process.exit(1);
+requirePocketBase();
+if (!(await buildPocketBase())) process.exit(1);
 if (!(await buildTestApp())) process.exit(1);
-const env = { ...process.env, BACKEND: backend };
-process.exit(await run(bin("playwright"), ["test", ...process.argv.slice(2)], { env }));
+process.exit(await run(bin("playwright"), ["test", ...process.argv.slice(2)]));

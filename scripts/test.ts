@@ -1,12 +1,12 @@
 // `npm test`: type-check, lint, the unit tests, the contract tests, then the browser tests against
-// the backend (real PocketBase where it can be had; always in CI); each test kind is also a script
+// PocketBase; each test kind is also a script
 // of its own (`test:unit`, `test:contract`, `test:e2e`). Ends with one line that totals every test,
 // "N passed, N failed, N skipped", and names any step that failed. A step that fails without a
 // failed test to show for it (type-check, lint, a build, a missing report) counts as one failure,
 // so the closing line and the exit code never disagree.
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { BACKEND_NAMES, chooseBackend, standinReason } from "./lib/backend.ts";
-import { buildBackend, buildTestApp, hasChromium } from "./lib/browser-tests.ts";
+import { requirePocketBase } from "./lib/backend.ts";
+import { buildPocketBase, buildTestApp, hasChromium } from "./lib/browser-tests.ts";
 import { bin, run } from "./lib/run.ts";
 
 /** The parts of Vitest's JSON report read here. */
@@ -66,8 +66,8 @@ async function vitestStep(title: string, project: string, name: string): Promise
   if (!report.success || report.numFailedTests > 0) stepFailed(name, report.numFailedTests);
 }
 
+requirePocketBase();
 rmSync("test-results", { recursive: true, force: true });
-const backend = chooseBackend();
 
 step("Type-check");
 if ((await run(bin("tsc"), ["-b"])) !== 0) stepFailed("type-check");
@@ -76,24 +76,19 @@ step("Lint");
 if ((await run(bin("eslint"), [".", "--max-warnings", "0"])) !== 0) stepFailed("lint");
 
 await vitestStep("Unit tests", "app", "unit tests");
-await vitestStep("Stand-in tests (devserver/)", "devserver", "stand-in tests");
 
-if (backend === "pocketbase") {
-  step("PocketBase build");
-  if (!(await buildBackend(backend))) stepFailed("PocketBase build");
-} else {
-  console.log(`\n${standinReason()}: tests run against the local stand-in only.`);
-}
+step("PocketBase build");
+if (!(await buildPocketBase())) stepFailed("PocketBase build");
 
 await vitestStep("Contract tests", "contract", "contract tests");
 
-step(`Browser tests against ${BACKEND_NAMES[backend]}`);
+step("Browser tests against PocketBase");
 if (!hasChromium() && !inCi) {
   console.log("Chromium not found: browser tests skipped (install it with `apt-get install chromium`).");
 } else if (!(await buildTestApp())) {
   stepFailed("test build of the app");
 } else {
-  await run(bin("playwright"), ["test"], { env: { ...process.env, BACKEND: backend } });
+  await run(bin("playwright"), ["test"]);
   const browser = readJson<PlaywrightReport>("test-results/playwright.json");
   if (browser) {
     const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = browser.stats ?? {};

@@ -1,30 +1,13 @@
-// Which backend a command runs: real PocketBase wherever it can be had (POCKETBASE_BIN, or Go to
-// build it), the local stand-in otherwise. In CI PocketBase is required.
-import { execFileSync } from "node:child_process";
+// The backend every command runs: the project's PocketBase, built from pocketbase/ or given by
+// POCKETBASE_BIN.
+import { POCKETBASE_MISSING, pocketBaseSource } from "./pocketbase.ts";
 import { bin } from "./run.ts";
 
-export type Backend = "pocketbase" | "standin";
-
-/** Whether the go command runs here. */
-export function hasGo(): boolean {
-  try {
-    execFileSync("go", ["version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function pocketBaseAvailable(): boolean {
-  return !!process.env.POCKETBASE_BIN || hasGo();
-}
-
-/** "pocketbase" or "standin"; `BACKEND` may pick one. */
-export function chooseBackend(): Backend {
-  const asked = process.env.BACKEND;
-  if (asked === "pocketbase" || asked === "standin") return asked;
-  if (asked) throw new Error(`BACKEND must be "pocketbase" or "standin", not "${asked}".`);
-  return process.env.CI || pocketBaseAvailable() ? "pocketbase" : "standin";
+/** Ends the command at once, before any work, when PocketBase can be neither built nor found. */
+export function requirePocketBase(): void {
+  if (pocketBaseSource() !== undefined) return;
+  console.error(POCKETBASE_MISSING);
+  process.exit(1);
 }
 
 export interface BackendOptions {
@@ -35,29 +18,17 @@ export interface BackendOptions {
 }
 
 /**
- * The command (tsx and its arguments) that serves the built app from `publicDir` with the chosen
- * backend. `tests` sets it up for the browser tests: more quotes than one page, and no rate limits
- * for loopback, since the tests sign in many times a minute from one address.
+ * The command (tsx and its arguments) that serves the built app from `publicDir` with PocketBase.
+ * `tests` sets it up for the browser tests: more quotes than one page, and no rate limits for
+ * loopback, since the tests sign in many times a minute from one address.
  */
-export function backendCommand(
-  backend: Backend,
-  { port, dataDir, publicDir, tests }: BackendOptions,
-): [command: string, args: string[]] {
-  const args = ["--port", port, "--data", dataDir, "--public", publicDir];
-  if (tests) args.push("--seed-count", tests.seedCount);
-  if (tests) args.push("--no-rate-limits-for-loopback");
-  if (backend === "pocketbase") return [bin("tsx"), ["scripts/pocketbase.ts", "serve", ...args]];
-  return [bin("tsx"), ["devserver/main.ts", ...args]];
+export function backendCommand({
+  port,
+  dataDir,
+  publicDir,
+  tests,
+}: BackendOptions): [command: string, args: string[]] {
+  const args = ["serve", "--port", port, "--data", dataDir, "--public", publicDir];
+  if (tests) args.push("--seed-count", tests.seedCount, "--no-rate-limits-for-loopback");
+  return [bin("tsx"), ["scripts/pocketbase.ts", ...args]];
 }
-
-/** Why the stand-in runs instead of PocketBase. */
-export function standinReason(): string {
-  return process.env.BACKEND === "standin"
-    ? "BACKEND=standin"
-    : "Go is not installed and POCKETBASE_BIN is not set";
-}
-
-export const BACKEND_NAMES: Readonly<Record<Backend, string>> = {
-  pocketbase: "PocketBase",
-  standin: "the local stand-in (devserver/)",
-};

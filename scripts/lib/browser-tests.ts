@@ -3,7 +3,6 @@
 // pointed at the port the tests use. `npm test` and `npm run test:e2e` both build through here.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { Backend } from "./backend.ts";
 import { bin, findChromium, run } from "./run.ts";
 
 /** The port of the browser tests' server; `E2E_PORT` moves it, so two runs can share a machine. */
@@ -19,9 +18,8 @@ export function hasChromium(): boolean {
 
 export const hasTestBuild = (): boolean => existsSync(join(e2eDist(), "index.html"));
 
-/** Builds PocketBase when it is the backend (cached after the first time); true when done. */
-export async function buildBackend(backend: Backend): Promise<boolean> {
-  if (backend !== "pocketbase") return true;
+/** Builds PocketBase (cached after the first time); true when done. */
+export async function buildPocketBase(): Promise<boolean> {
   return (await run(bin("tsx"), ["scripts/pocketbase.ts", "build"])) === 0;
 }
 

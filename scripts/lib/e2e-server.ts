@@ -1,10 +1,10 @@
-// The server behind the browser tests, started by Playwright: the chosen backend on a fresh data
+// The server behind the browser tests, started by Playwright: PocketBase on a fresh data
 // folder, serving the test build of the app from the same origin.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
-import { backendCommand, chooseBackend } from "./backend.ts";
+import { backendCommand } from "./backend.ts";
 import { e2eDist, e2ePort, hasTestBuild } from "./browser-tests.ts";
 
 // Without this line a bare `playwright test` waits out its start-up timeout in silence.
@@ -16,7 +16,7 @@ if (!hasTestBuild()) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "wenlory-e2e-"));
-const [command, args] = backendCommand(chooseBackend(), {
+const [command, args] = backendCommand({
   port: e2ePort(),
   dataDir,
   publicDir: e2eDist(),

@@ -1,7 +1,7 @@
 // The project's PocketBase: built once from pocketbase/ into .cache/pocketbase (again only when
 // the pinned module or the Go files change), then started on a data folder with the project's
 // migrations and hooks. The command that does it by hand is scripts/pocketbase.ts.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   accessSync,
@@ -15,14 +15,7 @@ import {
 } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import {
-  IDENTITY_KEY,
-  PASSWORD_KEY,
-  readSignInSettings,
-  settingsLookup,
-} from "../../devserver/config-env.ts";
-import { syntheticQuoteFields } from "../../devserver/store-seed.ts";
-import { hasGo } from "./backend.ts";
+import { IDENTITY_KEY, PASSWORD_KEY, readSignInSettings, settingsLookup } from "./env-settings.ts";
 import { run } from "./run.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -38,6 +31,21 @@ export class PocketBaseUnavailableError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "PocketBaseUnavailableError";
+  }
+}
+
+/** Why a command cannot run here, and the two ways to make it run. */
+export const POCKETBASE_MISSING =
+  "PocketBase is missing: Go is not installed and POCKETBASE_BIN is not set. Either install Go 1.26 or " +
+  "later (PocketBase is then built from pocketbase/), or set POCKETBASE_BIN to a PocketBase binary.";
+
+/** Whether the go command runs here. */
+export function hasGo(): boolean {
+  try {
+    execFileSync("go", ["version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -93,9 +101,7 @@ export async function ensurePocketBase(log: (line: string) => void = () => {}): 
     return path;
   }
   if (pocketBaseSource() !== "go") {
-    throw new PocketBaseUnavailableError(
-      "PocketBase needs Go (1.26 or later) to build it, or POCKETBASE_BIN naming a PocketBase binary.",
-    );
+    throw new PocketBaseUnavailableError(POCKETBASE_MISSING);
   }
 
   const key = sourceKey();
@@ -255,6 +261,18 @@ export async function excludeFromRateLimits(url: string, token: string, addresse
     body: JSON.stringify({ rateLimits: { excludedIPs: addresses } }),
   });
   if (!response.ok) throw new Error(`Changing the rate limits failed with ${response.status}`);
+}
+
+/** The fields of a synthetic quote: its text, and varied but repeatable counts and ratings (no votes, no rating). */
+function syntheticQuoteFields(index: number) {
+  const votes = (index * 73 + 19) % 201;
+  return {
+    quote: `Synthetic quote #${index + 1} for scale tests.`,
+    votes,
+    rating: votes === 0 ? 0 : (100 + ((index * 37 + 11) % 401)) / 100,
+    is_nice: index % 3 === 0,
+    is_love: index % 4 === 1,
+  };
 }
 
 /** Adds synthetic quotes until the collection holds `count` (browser tests want more than one page). */

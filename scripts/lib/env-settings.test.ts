@@ -1,14 +1,17 @@
-import { writeFile } from "node:fs/promises";
+// @vitest-environment node
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { parseEnvText, readSignInSettings, SettingsError } from "./config-env";
-import { makeTempDir, removeTempDirs } from "./util-test-server";
+import { parseEnvText, readSignInSettings, SettingsError } from "./env-settings.ts";
 
 describe("sign-in settings", () => {
-  afterAll(removeTempDirs);
+  const roots: string[] = [];
+  afterAll(() => Promise.all(roots.map((root) => rm(root, { recursive: true, force: true }))));
 
   async function projectWith(files: Record<string, string>): Promise<string> {
-    const root = await makeTempDir();
+    const root = await mkdtemp(join(tmpdir(), "wenlory-env-"));
+    roots.push(root);
     for (const [name, text] of Object.entries(files)) await writeFile(join(root, name), text);
     return root;
   }

@@ -1,4 +1,4 @@
-// The service account's sign-in settings: the environment first, then the project's env files.
+// Settings the commands read: the environment first, then the project's env files.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
