@@ -23,7 +23,7 @@ const sdk = new PocketBase(location.origin);
 sdk.autoCancellation(false);
 
 const variants: Readonly<Record<DecodeVariant, (perPage: number) => Promise<number>>> = {
-  app: async (perPage) => (await PbUtil.getListItems(client, WlyQuote.fromJson, perPage, WlyQuote)).length,
+  app: async (perPage) => (await PbUtil.getListItems(client, WlyQuote, perPage)).length,
   sdk: async (perPage) =>
     (await sdk.collection(WlyQuote.collectionName).getList(1, perPage, { sort: "@random", fetch: respond }))
       .items.length,

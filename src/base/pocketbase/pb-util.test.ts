@@ -6,9 +6,10 @@ import { ConnectivityException } from "./connectivity-exception";
 import { captureLog } from "../../test/fixture-log";
 import { PbUtil } from "./pb-util";
 
-const QUOTE = { typeName: "WlyQuote" };
 const RECORDS_PATH = "/api/collections/wly_quotes/records";
 const asIs = (json: Record<string, unknown>) => json;
+/** The quotes' collection, its records kept as their JSON forms. */
+const QUOTE = { collectionName: "wly_quotes", fromJson: asIs };
 
 // A server of its own per test, so nothing a test left running reaches the next one's recording.
 let server: RecordingServer;
@@ -47,7 +48,11 @@ describe("getListItems", () => {
   it("asks for page 1 in random order and converts the records' JSON forms in order", async () => {
     server.reply(pagedQuotes(4500));
     const converted: Record<string, unknown>[] = [];
-    const items = await PbUtil.getListItems(client, (json) => (converted.push(json), json), 4000, QUOTE);
+    const items = await PbUtil.getListItems(
+      client,
+      { ...QUOTE, fromJson: (json) => (converted.push(json), json) },
+      4000,
+    );
 
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([
       ["GET", `${RECORDS_PATH}?page=1&perPage=4000&sort=%40random`],
@@ -60,7 +65,7 @@ describe("getListItems", () => {
 
   it("gives an empty list for an empty collection", async () => {
     server.reply(pagedQuotes(0));
-    await expect(PbUtil.getListItems(client, asIs, 1, QUOTE)).resolves.toEqual([]);
+    await expect(PbUtil.getListItems(client, QUOTE, 1)).resolves.toEqual([]);
   });
 
   it("fails as a whole when one record is rejected", async () => {
@@ -69,12 +74,14 @@ describe("getListItems", () => {
       if (json["id"] === "q1") throw new TypeError("bad record");
       return json;
     };
-    await expect(PbUtil.getListItems(client, rejecting, 3, QUOTE)).rejects.toThrow("bad record");
+    await expect(PbUtil.getListItems(client, { ...QUOTE, fromJson: rejecting }, 3)).rejects.toThrow(
+      "bad record",
+    );
   });
 
   it("passes on an answer that is not a JSON object", async () => {
     server.reply(() => ({ body: "OK" }));
-    await expect(PbUtil.getListItems(client, asIs, 3, QUOTE)).rejects.toBeInstanceOf(TypeError);
+    await expect(PbUtil.getListItems(client, QUOTE, 3)).rejects.toBeInstanceOf(TypeError);
   });
 });
 
@@ -89,7 +96,7 @@ describe("getFullList", () => {
     ["full pages past the counted pages", 1000, 1000, 2, [200, 200]],
   ])("%s", async (_case, total, claimed, claimedPages, pageSizes) => {
     server.reply(pagedQuotes(total, claimed, claimedPages));
-    const items = await PbUtil.getFullList(client, asIs, filter, QUOTE);
+    const items = await PbUtil.getFullList(client, QUOTE, filter);
 
     expect(server.requests.map((r) => r.url)).toEqual(
       pageSizes.map((_, i) => `${RECORDS_PATH}?page=${i + 1}&perPage=200&filter=${encodedFilter}`),
@@ -108,7 +115,7 @@ describe("getFullList", () => {
         totalPages: -1,
       },
     }));
-    await expect(PbUtil.getFullList(client, asIs, filter, QUOTE, { maxPages: 3 })).rejects.toThrow(
+    await expect(PbUtil.getFullList(client, QUOTE, filter, { maxPages: 3 })).rejects.toThrow(
       "past 3 pages of 200",
     );
     expect(server.requests.map((r) => new URLSearchParams(r.query).get("page"))).toEqual(["1", "2", "3"]);
@@ -116,7 +123,7 @@ describe("getFullList", () => {
 
   it("reads a list whole when it ends on the last page the limit allows", async () => {
     server.reply(pagedQuotes(600));
-    const items = await PbUtil.getFullList(client, asIs, filter, QUOTE, { maxPages: 3 });
+    const items = await PbUtil.getFullList(client, QUOTE, filter, { maxPages: 3 });
     expect(items).toHaveLength(600);
     expect(server.requests).toHaveLength(3);
   });
@@ -125,7 +132,7 @@ describe("getFullList", () => {
 describe("update", () => {
   it("sends a vote in the query with the one-member body and converts the answer", async () => {
     server.reply(() => ({ json: { ...quote(5), rating: 4.2 } }));
-    const updated = await PbUtil.update(client, asIs, "q5", { "": "" }, { action: "vote", rating: 4 }, QUOTE);
+    const updated = await PbUtil.update(client, QUOTE, "q5", { "": "" }, { action: "vote", rating: 4 });
 
     const request = server.requests[0];
     expect([request?.method, request?.url, request?.body]).toEqual([
@@ -142,9 +149,7 @@ describe("update", () => {
       status: 404,
       json: { data: {}, message: "The requested resource wasn't found.", status: 404 },
     }));
-    const failure: unknown = await PbUtil.update(client, asIs, "gone", {}, {}, QUOTE).catch(
-      (e: unknown) => e,
-    );
+    const failure: unknown = await PbUtil.update(client, QUOTE, "gone", {}, {}).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BackendRequestError);
     expect((failure as BackendRequestError).statusCode).toBe(404);
     expect(log).toEqual([]);
@@ -153,9 +158,9 @@ describe("update", () => {
 
 describe("with no answer from the backend", () => {
   it.each([
-    ["getListItems", (c: BackendClient) => PbUtil.getListItems(c, asIs, 1, QUOTE)],
-    ["getFullList", (c: BackendClient) => PbUtil.getFullList(c, asIs, "", QUOTE)],
-    ["update", (c: BackendClient) => PbUtil.update(c, asIs, "q1", { "": "" }, { action: "vote" }, QUOTE)],
+    ["getListItems", (c: BackendClient) => PbUtil.getListItems(c, QUOTE, 1)],
+    ["getFullList", (c: BackendClient) => PbUtil.getFullList(c, QUOTE, "")],
+    ["update", (c: BackendClient) => PbUtil.update(c, QUOTE, "q1", { "": "" }, { action: "vote" })],
   ])(
     "%s fails with ConnectivityException, the request error as its cause, after one error line",
     async (_name, call) => {

@@ -3,16 +3,19 @@ import type { BackendClient } from "./backend-client";
 import type { QueryParams } from "./url-encoding";
 import { BackendRequestError } from "./backend-request-error";
 import { ConnectivityException } from "./connectivity-exception";
-import { collectionNameOf } from "./collection-name";
 import type { BackendRecord } from "./backend-record";
 import { MAX_LIST_PAGES } from "./record-service";
 
 /** Builds an app record from a record's JSON object form. */
 export type RecordConverter<T> = (json: Record<string, unknown>) => T;
 
-/** What the utilities need to know of a record type: its name, from which the collection is derived. */
-export interface RecordType {
-  readonly typeName: string;
+/**
+ * What the utilities need to know of a record type: the collection its records live in and how one
+ * becomes an app record. A record class's statics serve as one.
+ */
+export interface RecordType<T> {
+  readonly collectionName: string;
+  readonly fromJson: RecordConverter<T>;
 }
 
 /**
@@ -30,15 +33,14 @@ export class PbUtil {
   /** The first page of the collection, in random order. */
   static async getListItems<T>(
     client: BackendClient,
-    converter: RecordConverter<T>,
+    recordType: RecordType<T>,
     perPage: number,
-    recordType: RecordType,
   ): Promise<T[]> {
     try {
-      const service = client.collection(collectionNameOf(recordType.typeName));
+      const service = client.collection(recordType.collectionName);
       // Straight from the answer's objects to their JSON forms: no records built only to be read back.
       const items = await service.getListJson(1, perPage, { sort: "@random" });
-      return items.map((json) => converter(json));
+      return items.map((json) => recordType.fromJson(json));
     } catch (error) {
       return PbUtil.handleClientException(error);
     }
@@ -47,15 +49,14 @@ export class PbUtil {
   /** Every record matching the filter, read in pages of 200, at most `maxPages` of them. */
   static async getFullList<T>(
     client: BackendClient,
-    converter: RecordConverter<T>,
+    recordType: RecordType<T>,
     filter: string,
-    recordType: RecordType,
     { maxPages = MAX_LIST_PAGES }: { maxPages?: number } = {},
   ): Promise<T[]> {
     try {
-      const service = client.collection(collectionNameOf(recordType.typeName));
+      const service = client.collection(recordType.collectionName);
       const records = await service.getFullList({ filter, batch: 200, maxPages });
-      return convertAll(records, converter);
+      return convertAll(records, recordType.fromJson);
     } catch (error) {
       return PbUtil.handleClientException(error);
     }
@@ -64,16 +65,15 @@ export class PbUtil {
   /** Updates one record and gives it back as the backend answered it. */
   static async update<T>(
     client: BackendClient,
-    converter: RecordConverter<T>,
+    recordType: RecordType<T>,
     id: string,
     body: Readonly<Record<string, unknown>>,
     query: QueryParams,
-    recordType: RecordType,
   ): Promise<T> {
     try {
-      const service = client.collection(collectionNameOf(recordType.typeName));
+      const service = client.collection(recordType.collectionName);
       const record = await service.update(id, body, query);
-      const [converted] = convertAll([record], converter);
+      const [converted] = convertAll([record], recordType.fromJson);
       return converted as T;
     } catch (error) {
       return PbUtil.handleClientException(error);

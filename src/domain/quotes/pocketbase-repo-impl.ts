@@ -81,7 +81,7 @@ export class PocketbaseRepoImpl implements DataRepo {
   ) {}
 
   async getRandomQuote(): Promise<WlyQuote> {
-    const [quote] = await PbUtil.getListItems(this.client, WlyQuote.fromJson, 1, WlyQuote);
+    const [quote] = await PbUtil.getListItems(this.client, WlyQuote, 1);
     if (!quote) throw new Error("No element: the quotes collection is empty");
     return quote;
   }
@@ -93,7 +93,7 @@ export class PocketbaseRepoImpl implements DataRepo {
       this.store.getFavoriteQuotes(),
       // Every page of a collection that holds quotes has some: an empty one is a guest's.
       this.asSignedIn(
-        () => PbUtil.getListItems(this.client, WlyQuote.fromJson, ALL_QUOTES_PAGE_SIZE, WlyQuote),
+        () => PbUtil.getListItems(this.client, WlyQuote, ALL_QUOTES_PAGE_SIZE),
         (list) => list.length === 0,
       ),
     ]);
@@ -110,7 +110,7 @@ export class PocketbaseRepoImpl implements DataRepo {
     const quotes = await this.asSignedIn(
       async () => {
         const groups = await Promise.all(
-          filters.map((filter) => PbUtil.getFullList(this.client, WlyQuote.fromJson, filter, WlyQuote)),
+          filters.map((filter) => PbUtil.getFullList(this.client, WlyQuote, filter)),
         );
         return groups.flat();
       },
@@ -121,15 +121,7 @@ export class PocketbaseRepoImpl implements DataRepo {
   }
 
   async voteQuote(quoteId: string, rating: number): Promise<WlyQuote> {
-    const vote = () =>
-      PbUtil.update(
-        this.client,
-        WlyQuote.fromJson,
-        quoteId,
-        { "": "" },
-        { action: "vote", rating },
-        WlyQuote,
-      );
+    const vote = () => PbUtil.update(this.client, WlyQuote, quoteId, { "": "" }, { action: "vote", rating });
     const sent = this.client.authStore.token;
     try {
       return await vote();
