@@ -1,7 +1,6 @@
 // The backend the contract tests run against: the project's PocketBase, on a free port with a fresh
 // data folder, the test service account and the seed quotes. Fixtures go in through PocketBase's
 // REST API as a superuser.
-import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +11,7 @@ import {
   excludeFromRateLimits,
   startPocketBase,
   superuserToken,
+  throwawaySuperuser,
   type RunningPocketBase,
   type Superuser,
 } from "../scripts/lib/pocketbase.ts";
@@ -114,10 +114,7 @@ async function inBatches<T, R>(
 async function startPocketBaseBackend(kind: BackendKind, options: BackendOptions): Promise<Backend> {
   const binary = pocketBaseBinary();
   const dataDir = await mkdtemp(join(tmpdir(), "wenlory-contract-pb-"));
-  const superuser: Superuser = {
-    email: "contract@wenlory.test",
-    password: randomBytes(18).toString("hex"),
-  };
+  const superuser = throwawaySuperuser("contract");
   const launch = async (): Promise<RunningPocketBase> =>
     startPocketBase({
       binary,

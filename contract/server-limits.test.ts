@@ -79,7 +79,7 @@ describe("pocketbase on the open internet", () => {
       // PocketBase's own limit reads a chunked body up to the cap and then fails the request.
       ["sent in chunks", false, [400, 413]],
     ])("refuses thirty 31 MB guest bodies %s, its memory staying flat", async (_how, declared, statuses) => {
-      const pid = backend.server?.pid ?? 0;
+      const pid = backend.server.pid;
       const before = await residentBytes(pid);
       let peak = before;
       const sampler = setInterval(() => {

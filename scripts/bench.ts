@@ -2,7 +2,6 @@
 // figures side by side with a baseline page (bench/main-*.ts, run by tsx). Not a test: it reports,
 // it asserts nothing.
 import { execFileSync, spawn, type ChildProcessByStdio } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +16,7 @@ import {
   fillQuotesUpTo,
   startPocketBase,
   superuserToken,
+  throwawaySuperuser,
   type RunningPocketBase,
 } from "./lib/pocketbase.ts";
 import { bin, findChromium, freePort, run } from "./lib/run.ts";
@@ -102,7 +102,7 @@ async function startBackend(
   settings: Env,
   options: { port: number; dataDir: string; publicDir: string; quoteCount: number },
 ): Promise<RunningPocketBase> {
-  const superuser = { email: "bench@wenlory.invalid", password: randomBytes(24).toString("hex") };
+  const superuser = throwawaySuperuser("bench");
   const backend = await startPocketBase({
     binary,
     dataDir: options.dataDir,

@@ -1,6 +1,5 @@
 // `tsx scripts/pocketbase.ts build|serve`: the project's PocketBase by hand (`--help` lists the
 // options). The building and starting is in lib/pocketbase.ts.
-import { randomBytes } from "node:crypto";
 import { parseArgs } from "node:util";
 import {
   ensurePocketBase,
@@ -11,6 +10,7 @@ import {
   SUPERUSER_EMAIL_KEY,
   SUPERUSER_PASSWORD_KEY,
   superuserToken,
+  throwawaySuperuser,
 } from "./lib/pocketbase.ts";
 
 const USAGE = `Usage: tsx scripts/pocketbase.ts <command> [options]
@@ -54,10 +54,7 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
   const relax = values["no-rate-limits-for-loopback"] ?? false;
   const seedCount = values["seed-count"] === undefined ? undefined : Number(values["seed-count"]);
   // Test set-up goes through the API as a superuser made for this start.
-  const testSuperuser =
-    relax || seedCount !== undefined
-      ? { email: "loopback-tests@wenlory.invalid", password: randomBytes(24).toString("hex") }
-      : undefined;
+  const testSuperuser = relax || seedCount !== undefined ? throwawaySuperuser("loopback-tests") : undefined;
   const superuser = testSuperuser ?? localSuperuser();
   if (!superuser) {
     console.log(

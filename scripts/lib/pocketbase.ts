@@ -2,7 +2,7 @@
 // the pinned module or the Go files change), then started on a data folder with the project's
 // migrations and hooks. The command that does it by hand is scripts/pocketbase.ts.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import {
   accessSync,
   constants,
@@ -127,6 +127,11 @@ export async function ensurePocketBase(log: (line: string) => void = () => {}): 
 export interface Superuser {
   readonly email: string;
   readonly password: string;
+}
+
+/** A superuser made for one run of tests or the benchmark, with a password nobody else knows. */
+export function throwawaySuperuser(name: string): Superuser {
+  return { email: `${name}@wenlory.invalid`, password: randomBytes(24).toString("hex") };
 }
 
 export const SUPERUSER_EMAIL_KEY = "PB_SUPERUSER_EMAIL";
