@@ -1,6 +1,5 @@
-// Figures 1–5 in Chromium with a phone's screen. `small`: start-up against the baseline page,
-// decoding, moves and download size against a backend of 1000 quotes; `large`: memory against one
-// of 4000.
+// Figures 1–5 in Chromium with a phone's screen, one phase a run: start-up against the baseline
+// page with the download size, decoding, moves (a backend of 1000 quotes), memory (one of 4000).
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
@@ -253,7 +252,7 @@ function downloadFigures(firstVisits: readonly StartupRun[]): void {
   );
 }
 
-async function smallPhase(browser: Browser): Promise<void> {
+async function startupPhase(browser: Browser): Promise<void> {
   writeBaselinePage();
   const [loopback, slow] = await startupRounds(browser, [undefined, SLOW_4G]);
   startupFigure("loopback", loopback as Pair, 1.5, "loopback");
@@ -263,7 +262,10 @@ async function smallPhase(browser: Browser): Promise<void> {
     1.3,
     `${SLOW_4G.name} (${SLOW_4G.latencyMs} ms latency, 1.6 Mbit/s down, 0.75 up), the server's own compression`,
   );
-  await decodeFigures(browser);
+  downloadFigures((loopback as Pair).app);
+}
+
+async function movesPhase(browser: Browser): Promise<void> {
   const allSeries: MoveSeries[] = [
     { presses: PRESSES, spacingMs: SPACING_MS, cpuRate: 1 },
     { presses: PRESSES, spacingMs: SPACING_MS, cpuRate: CPU_RATE },
@@ -275,10 +277,9 @@ async function smallPhase(browser: Browser): Promise<void> {
     { lateShare: 2 },
     undefined,
   ]);
-  downloadFigures((loopback as Pair).app);
 }
 
-async function largePhase(browser: Browser): Promise<void> {
+async function memoryPhase(browser: Browser): Promise<void> {
   progress("memory with All Quotes loaded");
   const result = await measureMemory(browser, settings.baseUrl);
   const note =
@@ -299,11 +300,13 @@ async function largePhase(browser: Browser): Promise<void> {
   );
 }
 
+const phases = { startup: startupPhase, decode: decodeFigures, moves: movesPhase, memory: memoryPhase };
 const phase = process.argv[2];
-if (phase !== "small" && phase !== "large") throw new Error("usage: main-browser.ts small|large");
+if (!phase || !Object.hasOwn(phases, phase))
+  throw new Error(`usage: main-browser.ts ${Object.keys(phases).join("|")}`);
 const browser = await launchChromium(settings.chromiumPath);
 try {
-  await (phase === "small" ? smallPhase(browser) : largePhase(browser));
+  await phases[phase as keyof typeof phases](browser);
 } finally {
   await browser.close();
 }

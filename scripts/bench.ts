@@ -204,7 +204,18 @@ async function buildDecodePage(distDir: string, settings: Env): Promise<void> {
   );
 }
 
-async function main(): Promise<number> {
+interface Stage {
+  /** What `npm run bench -- <name> ...` picks it by. */
+  readonly name: string;
+  readonly title: string;
+  readonly script: string;
+  readonly args: readonly string[];
+}
+
+const BROWSER = "bench/main-browser.ts";
+const STAGE_NAMES = ["memory", "server", "startup", "decode", "moves", "lighthouse"];
+
+async function main(wanted: readonly string[]): Promise<number> {
   const chromiumPath = findChromium() ?? "/usr/bin/chromium";
   console.log("Wenlory Quotes benchmark");
   console.log(`cores: ${availableParallelism()} (${cpus()[0]?.model?.trim() ?? "unknown CPU"})`);
@@ -251,31 +262,28 @@ async function main(): Promise<number> {
       process.stderr.write(`  failed: ${failures.at(-1)}\n`);
     }
   };
-  const withBackend = async (
-    quoteCount: number,
-    stages: readonly (readonly [title: string, script: string, args: readonly string[]])[],
-  ) => {
+  const withBackend = async (quoteCount: number, stages: readonly Stage[]) => {
+    const chosen = stages.filter((stage) => wanted.length === 0 || wanted.includes(stage.name));
+    if (chosen.length === 0) return;
     const dataDir = mkdtempSync(join(root, "data-"));
     const backend = await startBackend(binary, settings, { port, dataDir, publicDir: distDir, quoteCount });
     try {
-      for (const [title, script, args] of stages)
-        await attempt(title, () => runStage(script, args, stageEnv));
+      for (const stage of chosen)
+        await attempt(stage.title, () => runStage(stage.script, stage.args, stageEnv));
     } finally {
       await stopBackend(backend);
     }
   };
 
   await withBackend(4000, [
-    ["memory with 4000 quotes (4)", "bench/main-browser.ts", ["large"]],
-    ["PocketBase under load (6)", "bench/main-load.ts", []],
+    { name: "memory", title: "memory with 4000 quotes (4)", script: BROWSER, args: ["memory"] },
+    { name: "server", title: "PocketBase under load (6)", script: "bench/main-load.ts", args: [] },
   ]);
   await withBackend(1000, [
-    [
-      "start-up, decoding, moves and download size with 1000 quotes (1, 2, 3, 5)",
-      "bench/main-browser.ts",
-      ["small"],
-    ],
-    ["Lighthouse (7)", "bench/main-lighthouse.ts", []],
+    { name: "startup", title: "start-up and download size (1, 5)", script: BROWSER, args: ["startup"] },
+    { name: "decode", title: "decoding 1000 quotes (2)", script: BROWSER, args: ["decode"] },
+    { name: "moves", title: "moving cards (3)", script: BROWSER, args: ["moves"] },
+    { name: "lighthouse", title: "Lighthouse (7)", script: "bench/main-lighthouse.ts", args: [] },
   ]);
 
   printReport(figures, failures);
@@ -292,7 +300,10 @@ process.on("SIGTERM", onSignal);
 requirePocketBase();
 let exitCode = 1;
 try {
-  exitCode = await main();
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !STAGE_NAMES.includes(name));
+  if (unknown.length > 0) throw new Error(`No stage ${unknown.join(", ")}; the stages: ${STAGE_NAMES.join(", ")}`);
+  exitCode = await main(wanted);
 } catch (error) {
   console.error(`Benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
 } finally {
