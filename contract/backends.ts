@@ -74,8 +74,8 @@ export interface Backend {
   readonly url: string;
   readonly admin: Admin;
   readonly server: PocketBaseServer;
-  /** Stops the server and starts it again on the same data folder. */
-  restart(): Promise<void>;
+  /** Stops the server and starts it again on the same data folder, running `whileStopped` between. */
+  restart(whileStopped?: () => Promise<void>): Promise<void>;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -168,8 +168,9 @@ async function startPocketBaseBackend(kind: BackendKind, options: BackendOptions
       createUser: ({ email, password, verified }) =>
         post("users", { email, password, passwordConfirm: password, verified }),
     },
-    async restart() {
+    async restart(whileStopped) {
       await running.stop();
+      await whileStopped?.();
       running = await launch();
     },
     async stop() {

@@ -97,13 +97,14 @@ describe("pocketbase with its rate limits", () => {
     expect(await quote.json()).toMatchObject({ votes: 120, rating: 4 });
   });
 
-  it("refuses the 721st list in a minute", async () => {
-    const list = () =>
-      fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
-        headers: { Authorization: token },
-      });
+  it("refuses the 721st list in a minute, the app's random page and other lists counted alike", async () => {
+    const list = (i: number) =>
+      fetch(
+        `${backend.url}/api/collections/wly_quotes/records?${i % 2 ? "perPage=1" : "page=1&perPage=4000&sort=%40random"}`,
+        { headers: { Authorization: token } },
+      );
     const statuses = await inTurns(
-      Array.from({ length: 721 }, () => async () => (await list()).status),
+      Array.from({ length: 721 }, (_, i) => async () => (await list(i)).status),
       8,
     );
     expect(statuses.slice(0, 720).every((status) => status === 200)).toBe(true);

@@ -2,7 +2,8 @@
 // rules, service account, seed and vote hook in pb_migrations/ and pb_hooks/ run the same here as
 // under PocketBase's own release binary. On top, what a server on the open internet needs and a
 // hook cannot give: the shared account's other auth routes closed, a small body limit, short
-// header and idle timeouts, a private data folder and no installer token in the log.
+// header and idle timeouts, a private data folder and no installer token in the log; and for
+// capacity, the app's random page answered from a pool and large lists read a few at a time.
 package main
 
 import (
@@ -53,12 +54,18 @@ func main() {
 		Dir:          migrationsDir,
 	})
 
+	randomPages := newRandomPages(app)
+	randomPages.bind(app)
+
 	app.OnServe().Bind(&hook.Handler[*core.ServeEvent]{
 		Func: func(e *core.ServeEvent) error {
 			limitSlowClients(e)
 			adviseOnFirstSuperuser(e)
 			e.Router.Bind(sharedAccountGuard())
 			e.Router.Bind(clientBodyLimitMiddleware())
+			// Before gzip: both write answers compressed or buffered by themselves.
+			e.Router.Bind(randomPages.middleware())
+			e.Router.Bind(listSlotMiddleware())
 			e.Router.Bind(apis.GzipWithConfig(apis.GzipConfig{MinLength: gzipMinLength}))
 			if !e.Router.HasRoute(http.MethodGet, "/{path...}") {
 				publicFS := os.DirFS(publicDir)

@@ -1,0 +1,71 @@
+// The shared account's password ships in every install, so its hash is made cheap to check;
+// superusers keep PocketBase's cost.
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HOOKS_DIR, MIGRATIONS_DIR, superuserToken } from "../scripts/lib/pocketbase.ts";
+import {
+  pocketBaseBinary,
+  SERVICE_IDENTITY,
+  SERVICE_PASSWORD,
+  signIn,
+  startBackend,
+  type Backend,
+} from "./backends";
+
+/** PocketBase's own migrate command on the stopped server's data folder, its question answered yes. */
+async function migrate(backend: Backend, ...args: string[]): Promise<void> {
+  const dirs = ["--dir", backend.server.dataDir, "--migrationsDir", MIGRATIONS_DIR, "--hooksDir", HOOKS_DIR];
+  const done = promisify(execFile)(pocketBaseBinary(), ["migrate", ...args, "--dev=false", ...dirs], {
+    env: { ...process.env, VITE_SIGN_IN_IDENTITY: SERVICE_IDENTITY, VITE_SIGN_IN_PASSWORD: SERVICE_PASSWORD },
+    timeout: 20_000,
+  });
+  done.child.stdin?.end("y\n");
+  await done;
+}
+
+interface CollectionBody {
+  fields: { name: string; cost?: number }[];
+}
+
+describe("pocketbase's password hashing", () => {
+  let backend: Backend;
+
+  beforeAll(async () => {
+    backend = await startBackend("pocketbase");
+  });
+  afterAll(() => backend?.stop());
+
+  const passwordCost = async (collection: string) => {
+    // Each start upserts the superuser, which ends its earlier tokens.
+    const superuser = await superuserToken(backend.url, backend.server.superuser);
+    const response = await fetch(`${backend.url}/api/collections/${collection}`, {
+      headers: { Authorization: superuser },
+    });
+    const body = (await response.json()) as CollectionBody;
+    return body.fields.find((field) => field.name === "password")?.cost;
+  };
+
+  it.each([
+    ["users", 4],
+    // 0: PocketBase's default.
+    ["_superusers", 0],
+  ])("hashes %s' passwords at cost %i", async (collection, cost) => {
+    expect(await passwordCost(collection)).toBe(cost);
+  });
+
+  it("rehashes the shared account's password in place: its tokens outlast the change both ways", async () => {
+    const token = await signIn(backend.url);
+    const readsQuotes = async () =>
+      (
+        await fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
+          headers: { Authorization: token },
+        })
+      ).status;
+    // Down to PocketBase's cost while stopped, and up again as the server starts.
+    await backend.restart(() => migrate(backend, "down", "1"));
+    expect(await passwordCost("users")).toBe(4);
+    expect(await readsQuotes()).toBe(200);
+    expect(await signIn(backend.url)).toEqual(expect.any(String));
+  });
+});

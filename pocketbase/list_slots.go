@@ -1,0 +1,95 @@
+package main
+
+import (
+	"bytes"
+	"context"
+	"errors"
+	"net/http"
+	"runtime"
+	"strings"
+	"time"
+
+	"github.com/pocketbase/pocketbase/core"
+	"github.com/pocketbase/pocketbase/tools/hook"
+	"github.com/pocketbase/pocketbase/tools/router"
+)
+
+// A list of 1000 records takes a few MB while it is read and encoded; the server reads only so many
+// at once, and the rest wait their turn instead of each taking memory of its own.
+var listSlots = make(chan struct{}, 2*runtime.GOMAXPROCS(0))
+
+// How long a list waits for a slot before it is answered 503.
+const listSlotWait = 20 * time.Second
+
+var errServerBusy = router.NewApiError(http.StatusServiceUnavailable, "The server is busy, please try again shortly.", nil)
+
+// withListSlot runs a list read in a slot, for callers other than superusers (the dashboard).
+func withListSlot(e *core.RequestEvent, read func() error) error {
+	if e.HasSuperuserAuth() {
+		return read()
+	}
+	ctx, cancel := context.WithTimeout(e.Request.Context(), listSlotWait)
+	defer cancel()
+	select {
+	case listSlots <- struct{}{}:
+	case <-ctx.Done():
+		if errors.Is(ctx.Err(), context.DeadlineExceeded) {
+			return errServerBusy
+		}
+		return ctx.Err()
+	}
+	// The answer is kept until the slot is given back, so a slow reader never holds one.
+	writer := e.Response
+	buffered := &bufferedResponse{ResponseWriter: writer}
+	e.Response = buffered
+	err := read()
+	e.Response = writer
+	<-listSlots
+	return errors.Join(err, buffered.flush())
+}
+
+// bufferedResponse holds the status and body written to it until flush.
+type bufferedResponse struct {
+	http.ResponseWriter
+	status int
+	body   bytes.Buffer
+}
+
+func (b *bufferedResponse) WriteHeader(status int) {
+	if b.status == 0 {
+		b.status = status
+	}
+}
+
+func (b *bufferedResponse) Write(p []byte) (int, error) {
+	if b.status == 0 {
+		b.status = http.StatusOK
+	}
+	return b.body.Write(p)
+}
+
+func (b *bufferedResponse) flush() error {
+	if b.status == 0 {
+		return nil
+	}
+	b.ResponseWriter.WriteHeader(b.status)
+	_, err := b.body.WriteTo(b.ResponseWriter)
+	return err
+}
+
+// listSlotMiddleware puts every records list in a slot, except the random page the pool answers,
+// which takes one only when it has to be read in full.
+func listSlotMiddleware() *hook.Handler[*core.RequestEvent] {
+	return &hook.Handler[*core.RequestEvent]{
+		Id: "wlyListSlots",
+		Func: func(e *core.RequestEvent) error {
+			path := e.Request.URL.Path
+			isList := e.Request.Method == http.MethodGet && strings.HasPrefix(path, "/api/collections/") &&
+				strings.HasSuffix(path, "/records") && strings.Count(path, "/") == 4
+			if !isList || e.Get(randomPagesRequestKey) != nil {
+				return e.Next()
+			}
+			return withListSlot(e, e.Next)
+		},
+	}
+}
