@@ -1,15 +1,23 @@
 // What the project's PocketBase does for a server on the open internet beyond the API's answers:
 // a guest's large body is refused before it is read, a client that dribbles its request head is
-// dropped, the data folder is its user's alone, and the log holds no installer token.
+// dropped, many requests in flight take little memory each, the data folder is its user's alone,
+// and the log holds no installer token.
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPocketBase } from "../scripts/lib/pocketbase.ts";
 import { freePort } from "../scripts/lib/run.ts";
-import { pocketBaseBinary, SERVICE_IDENTITY, SERVICE_PASSWORD, startBackend, type Backend } from "./backends";
+import {
+  pocketBaseBinary,
+  SERVICE_IDENTITY,
+  SERVICE_PASSWORD,
+  signIn,
+  startBackend,
+  type Backend,
+} from "./backends";
 
 const MB = 1024 * 1024;
 
@@ -96,6 +104,55 @@ describe("pocketbase on the open internet", () => {
       // Without the limit the server grows by the bodies it buffers: 30 × 31 MB and more.
       expect((peak - before) / MB).toBeLessThan(64);
       for (const status of answers) expect(statuses).toContain(status);
+    });
+
+    it("keeps its memory flat with 256 requests in flight, small gzip answers and votes alike", async () => {
+      const pid = backend.server.pid;
+      const [id] = (await backend.admin.createQuotes([{ quote: "Crowded — Tester" }])) as [string];
+      const token = await signIn(backend.url);
+      const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+      const send = (method: string, path: string) =>
+        new Promise<number>((resolve, reject) => {
+          const { hostname, port } = new URL(backend.url);
+          const headers = {
+            "Accept-Encoding": "gzip",
+            Authorization: token,
+            "Content-Type": "application/json",
+          };
+          request({ agent, hostname, port, method, path, headers }, (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+          })
+            .on("error", reject)
+            .end(method === "PATCH" ? "{}" : undefined);
+        });
+      const before = await residentBytes(pid);
+      let peak = before;
+      const sampler = setInterval(() => {
+        void residentBytes(pid).then((bytes) => (peak = Math.max(peak, bytes)));
+      }, 10);
+      let statuses: number[];
+      try {
+        const client = async (n: number) => {
+          const answered: number[] = [];
+          for (let i = 0; i < 12; i++) {
+            answered.push(
+              await (n % 4 === 0
+                ? send("PATCH", `/api/collections/wly_quotes/records/${id}?action=vote&rating=5`)
+                : send("GET", "/api/collections/wly_quotes/records/missing")),
+            );
+          }
+          return answered;
+        };
+        statuses = (await Promise.all(Array.from({ length: 256 }, (_, n) => client(n)))).flat();
+      } finally {
+        clearInterval(sampler);
+        agent.destroy();
+      }
+      expect(new Set(statuses)).toEqual(new Set([200, 404]));
+      // A compressor for every request accepting gzip, or a JS runtime for every vote waiting for the
+      // writer, would each take a few hundred MB here.
+      expect((peak - before) / MB).toBeLessThan(100);
     });
 
     it("answers a guest's 413 in PocketBase's error shape", async () => {

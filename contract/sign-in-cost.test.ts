@@ -1,5 +1,5 @@
-// The shared account's password ships in every install, so its hash is made cheap to check;
-// superusers keep PocketBase's cost.
+// The shared account's password ships in every install, so its hash is made cheap to check and a
+// password it accepted is not hashed again while the hash stays; superusers keep PocketBase's cost.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -67,5 +67,48 @@ describe("pocketbase's password hashing", () => {
     expect(await passwordCost("users")).toBe(4);
     expect(await readsQuotes()).toBe(200);
     expect(await signIn(backend.url)).toEqual(expect.any(String));
+  });
+
+  describe("a password accepted once", () => {
+    const FAILED = '{"data":{},"message":"Failed to authenticate.","status":400}';
+    const signInWith = (password: string) =>
+      fetch(`${backend.url}/api/collections/users/auth-with-password`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ identity: SERVICE_IDENTITY, password }),
+      });
+
+    it.each([
+      ["a wrong one", `${SERVICE_PASSWORD}x`],
+      ["one a character short", SERVICE_PASSWORD.slice(0, -1)],
+      ["an empty one", ""],
+    ])("leaves %s refused as before", async (_what, password) => {
+      expect((await signInWith(SERVICE_PASSWORD)).status).toBe(200);
+      const refused = await signInWith(password);
+      expect(refused.status).toBe(400);
+      if (password) expect(await refused.text()).toBe(FAILED);
+    });
+
+    it("is forgotten when the password changes: the old one is refused, the new one signs in", async () => {
+      const superuser = await superuserToken(backend.url, backend.server.superuser);
+      const account = ((await (await signInWith(SERVICE_PASSWORD)).json()) as { record: { id: string } })
+        .record;
+      const changed = await fetch(`${backend.url}/api/collections/users/records/${account.id}`, {
+        method: "PATCH",
+        headers: { "Content-Type": "application/json", Authorization: superuser },
+        body: JSON.stringify({ password: "a-new-password", passwordConfirm: "a-new-password" }),
+      });
+      expect(changed.status).toBe(200);
+      try {
+        expect(await (await signInWith(SERVICE_PASSWORD)).text()).toBe(FAILED);
+        expect((await signInWith("a-new-password")).status).toBe(200);
+      } finally {
+        await fetch(`${backend.url}/api/collections/users/records/${account.id}`, {
+          method: "PATCH",
+          headers: { "Content-Type": "application/json", Authorization: superuser },
+          body: JSON.stringify({ password: SERVICE_PASSWORD, passwordConfirm: SERVICE_PASSWORD }),
+        });
+      }
+    });
   });
 });

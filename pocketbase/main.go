@@ -3,7 +3,8 @@
 // under PocketBase's own release binary. On top, what a server on the open internet needs and a
 // hook cannot give: the shared account's other auth routes closed, a small body limit, short
 // header and idle timeouts, a private data folder and no installer token in the log; and for
-// capacity, the app's random page answered from a pool and large lists read a few at a time.
+// capacity, the app's random page answered from a pool, the shared account's known password not
+// hashed again, large lists read a few at a time and answers compressed without a compressor each.
 package main
 
 import (
@@ -22,9 +23,6 @@ import (
 	"github.com/pocketbase/pocketbase/tools/hook"
 )
 
-// Small answers are not worth the gzip frame.
-const gzipMinLength = 1024
-
 func main() {
 	restrictNewFiles()
 	app := pocketbase.New()
@@ -34,9 +32,12 @@ func main() {
 
 	var hooksDir, migrationsDir, publicDir string
 	var hooksWatch, indexFallback bool
+	var hooksPool int
 	flags := app.RootCmd.PersistentFlags()
 	flags.StringVar(&hooksDir, "hooksDir", "", "the directory with the JS app hooks")
 	flags.BoolVar(&hooksWatch, "hooksWatch", false, "restart the app when a file in the hooks directory changes")
+	// As PocketBase's release binary: without a pool, every hook call builds a JS runtime of its own.
+	flags.IntVar(&hooksPool, "hooksPool", 15, "the number of JS runtimes kept for the hooks")
 	flags.StringVar(&migrationsDir, "migrationsDir", "", "the directory with the JS migrations")
 	flags.StringVar(&publicDir, "publicDir", defaultPublicDir(), "the directory of the built app served at /")
 	flags.BoolVar(&indexFallback, "indexFallback", true, "answer index.html for a path that names no file")
@@ -45,6 +46,7 @@ func main() {
 	jsvm.MustRegister(app, jsvm.Config{
 		HooksDir:      hooksDir,
 		HooksWatch:    hooksWatch,
+		HooksPoolSize: hooksPool,
 		MigrationsDir: migrationsDir,
 	})
 	// Migrations are written by hand, never generated from dashboard edits.
@@ -54,6 +56,7 @@ func main() {
 		Dir:          migrationsDir,
 	})
 
+	bindVerifiedPasswords(app)
 	randomPages := newRandomPages(app)
 	randomPages.bind(app)
 
@@ -63,10 +66,11 @@ func main() {
 			adviseOnFirstSuperuser(e)
 			e.Router.Bind(sharedAccountGuard())
 			e.Router.Bind(clientBodyLimitMiddleware())
-			// Before gzip: both write answers compressed or buffered by themselves.
 			e.Router.Bind(randomPages.middleware())
+			// Outside gzip, so a list waiting for its reader is held compressed.
 			e.Router.Bind(listSlotMiddleware())
-			e.Router.Bind(apis.GzipWithConfig(apis.GzipConfig{MinLength: gzipMinLength}))
+			e.Router.Bind(voteSlotMiddleware(hooksPool))
+			e.Router.Bind(gzipMiddleware())
 			if !e.Router.HasRoute(http.MethodGet, "/{path...}") {
 				publicFS := os.DirFS(publicDir)
 				static := apis.Static(publicFS, indexFallback)

@@ -2,7 +2,6 @@ package main
 
 import (
 	"bytes"
-	"compress/gzip"
 	"encoding/json/jsontext"
 	"encoding/json/v2"
 	"math"
@@ -14,6 +13,8 @@ import (
 	"sync/atomic"
 	"time"
 
+	"github.com/ganigeorgiev/fexpr"
+	"github.com/klauspost/compress/gzip"
 	"github.com/pocketbase/pocketbase/core"
 	"github.com/pocketbase/pocketbase/tools/hook"
 	"github.com/pocketbase/pocketbase/tools/search"
@@ -24,7 +25,7 @@ import (
 // from a pool of shuffled pages kept encoded and compressed. PocketBase's own list handler still runs
 // for each such request, on a one-record probe of the same collection, so its rate limit, list rule
 // and errors apply unchanged; only its successful answer is swapped for a pooled page, and only when
-// the rule lets the caller see every quote (the probe's count says so).
+// the rule lets the caller see every quote (the probe says so).
 const (
 	randomPagesCollection = "wly_quotes"
 	randomPagesPath       = "/api/collections/" + randomPagesCollection + "/records"
@@ -34,8 +35,10 @@ const (
 	randomPagesCheckEvery   = time.Second
 	// Fresh orders for pages in use, even when nothing changed.
 	randomPagesReshuffleAfter = time.Minute
-	randomPagesProbeQuery     = "page=1&perPage=1"
-	randomPagesRequestKey     = "wlyRandomPage"
+	// The probe: one record, and the count only when the rule may hide some quotes but not others.
+	randomPagesProbeQuery        = "page=1&perPage=1&skipTotal=1"
+	randomPagesCountedProbeQuery = "page=1&perPage=1"
+	randomPagesRequestKey        = "wlyRandomPage"
 )
 
 // The options PocketBase's router encodes answers with.
@@ -62,10 +65,10 @@ type collectionFingerprint struct {
 	Votes       float64 `db:"votes"`
 }
 
-// The request's own writer and query, kept while the handler runs the probe.
+// The request's own query, kept while the handler runs the probe.
 type pendingRandomPage struct {
-	writer http.ResponseWriter
-	query  string
+	query   string
+	counted bool
 }
 
 type randomPages struct {
@@ -108,8 +111,7 @@ func (p *randomPages) bind(app core.App) {
 	})
 }
 
-// middleware marks the app's exact query and turns it into the probe; it runs before gzip, so the
-// pooled page, compressed already, goes out through the writer it keeps.
+// middleware marks the app's exact query and turns it into the probe.
 func (p *randomPages) middleware() *hook.Handler[*core.RequestEvent] {
 	return &hook.Handler[*core.RequestEvent]{
 		Id: "wlyRandomPages",
@@ -121,10 +123,18 @@ func (p *randomPages) middleware() *hook.Handler[*core.RequestEvent] {
 			if _, err := e.RequestInfo(); err != nil {
 				return e.Next()
 			}
-			original := e.Request.URL.RawQuery
-			e.Set(randomPagesRequestKey, &pendingRandomPage{writer: e.Response, query: original})
+			collection, err := e.App.FindCachedCollectionByNameOrId(randomPagesCollection)
+			if err != nil {
+				return e.Next()
+			}
+			pending := &pendingRandomPage{query: e.Request.URL.RawQuery}
+			pending.counted = collection.ListRule != nil && !ruleIgnoresRecord(*collection.ListRule)
+			e.Set(randomPagesRequestKey, pending)
 			e.Request.URL.RawQuery = randomPagesProbeQuery
-			defer func() { e.Request.URL.RawQuery = original }()
+			if pending.counted {
+				e.Request.URL.RawQuery = randomPagesCountedProbeQuery
+			}
+			defer func() { e.Request.URL.RawQuery = pending.query }()
 			return e.Next()
 		},
 	}
@@ -163,21 +173,22 @@ func (p *randomPages) answer(e *core.RecordsListRequestEvent) error {
 	if pool == nil {
 		p.requestBuild()
 	}
-	if pool == nil || e.Result.TotalItems != pool.total {
+	if pool == nil || !pool.fits(e, pending.counted) {
 		return listInFull(e, pending.query)
 	}
 
 	page := pool.pages[rand.IntN(len(pool.pages))]
 	body := page.plain
-	header := pending.writer.Header()
+	header := e.Response.Header()
 	header.Set("Content-Type", "application/json")
 	if strings.Contains(e.Request.Header.Get("Accept-Encoding"), "gzip") {
 		header.Set("Content-Encoding", "gzip")
 		body = page.gzipped
 	}
 	header.Set("Content-Length", strconv.Itoa(len(body)))
-	pending.writer.WriteHeader(http.StatusOK)
-	_, err := pending.writer.Write(body)
+	// Compressed already: the gzip middleware passes an answer with its encoding on as it is.
+	e.Response.WriteHeader(http.StatusOK)
+	_, err := e.Response.Write(body)
 	return err
 }
 
@@ -211,6 +222,57 @@ func readInFull(e *core.RecordsListRequestEvent, query string) error {
 	e.Records = found
 	e.Result = result
 	return e.Next()
+}
+
+// fits: the caller sees every quote the pool holds. A rule that ignores the record shows the caller
+// all quotes or none, so one record says which.
+func (pool *pagePool) fits(e *core.RecordsListRequestEvent, counted bool) bool {
+	if counted {
+		return e.Result.TotalItems == pool.total
+	}
+	return (len(e.Records) > 0) == (pool.total > 0)
+}
+
+// ruleIgnoresRecord: every operand of the rule is a literal or a @request value, so no quote's own
+// fields decide whether the caller sees it.
+func ruleIgnoresRecord(rule string) bool {
+	if strings.TrimSpace(rule) == "" {
+		return true
+	}
+	groups, err := fexpr.Parse(rule)
+	return err == nil && groupsIgnoreRecord(groups)
+}
+
+func groupsIgnoreRecord(groups []fexpr.ExprGroup) bool {
+	for _, group := range groups {
+		switch item := group.Item.(type) {
+		case fexpr.Expr:
+			if !operandIgnoresRecord(item.Left) || !operandIgnoresRecord(item.Right) {
+				return false
+			}
+		case []fexpr.ExprGroup:
+			if !groupsIgnoreRecord(item) {
+				return false
+			}
+		default:
+			return false
+		}
+	}
+	return true
+}
+
+func operandIgnoresRecord(token fexpr.Token) bool {
+	switch token.Type {
+	case fexpr.TokenText, fexpr.TokenNumber:
+		return true
+	case fexpr.TokenIdentifier:
+		switch token.Literal {
+		case "true", "false", "null":
+			return true
+		}
+		return strings.HasPrefix(token.Literal, "@request.")
+	}
+	return false
 }
 
 func (p *randomPages) invalidate() {

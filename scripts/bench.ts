@@ -48,8 +48,10 @@ function chromiumVersion(path: string): string {
 }
 
 /** Started in a process group of its own: tsx runs the script in a child process. */
-function start(script: string, args: readonly string[], env: Env): Started {
-  const child = spawn(bin("tsx"), [script, ...args], {
+function start(script: string, args: readonly string[], env: Env, cores?: string): Started {
+  const command = [bin("tsx"), script, ...args];
+  const [program, ...rest] = cores ? ["taskset", "-c", cores, ...command] : command;
+  const child = spawn(program as string, rest, {
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, ...env },
@@ -100,8 +102,8 @@ function eachLine(stream: Readable, onLine: (line: string) => void): void {
 async function startBackend(
   binary: string,
   settings: Env,
-  options: { port: number; dataDir: string; publicDir: string; quoteCount: number },
-): Promise<RunningPocketBase> {
+  options: { port: number; dataDir: string; publicDir: string; quoteCount: number; cores?: string },
+): Promise<{ backend: RunningPocketBase; token: string }> {
   const superuser = throwawaySuperuser("bench");
   const backend = await startPocketBase({
     binary,
@@ -111,12 +113,13 @@ async function startBackend(
     identity: settings.VITE_SIGN_IN_IDENTITY,
     password: settings.VITE_SIGN_IN_PASSWORD,
     superuser,
+    cores: options.cores,
   });
   backends.add(backend);
   const token = await superuserToken(backend.url, superuser);
   await excludeFromRateLimits(backend.url, token, ["127.0.0.1"]);
   await fillQuotesUpTo(backend.url, token, options.quoteCount);
-  return backend;
+  return { backend, token };
 }
 
 async function stopBackend(backend: RunningPocketBase): Promise<void> {
@@ -125,8 +128,13 @@ async function stopBackend(backend: RunningPocketBase): Promise<void> {
 }
 
 /** Runs one bench module; gives the figures it printed, or throws when it failed. */
-async function runStage(script: string, args: readonly string[], env: Env): Promise<Figure[]> {
-  const entry = start(script, args, env);
+async function runStage(
+  script: string,
+  args: readonly string[],
+  env: Env,
+  cores?: string,
+): Promise<Figure[]> {
+  const entry = start(script, args, env, cores);
   const figures: Figure[] = [];
   eachLine(entry.child.stdout, (line) => {
     if (line.startsWith(RESULT_PREFIX)) figures.push(JSON.parse(line.slice(RESULT_PREFIX.length)) as Figure);
@@ -213,6 +221,28 @@ interface Stage {
 }
 
 const BROWSER = "bench/main-browser.ts";
+/** The node the capacity figures describe. */
+const SERVER_CORE_COUNT = 2;
+
+/**
+ * PocketBase on the first two cores this process may use, autocannon on the rest; on a machine
+ * with no more than that, both share them (the figure's note says so).
+ */
+function serverCores(): { server: string; stage?: string } {
+  const allowed = execFileSync("taskset", ["-cp", String(process.pid)], { encoding: "utf8" });
+  const cores = expandCpuList(allowed.slice(allowed.lastIndexOf(":") + 1).trim());
+  const server = cores.slice(0, SERVER_CORE_COUNT).join(",");
+  const rest = cores.slice(SERVER_CORE_COUNT);
+  return rest.length >= SERVER_CORE_COUNT ? { server, stage: rest.join(",") } : { server };
+}
+
+/** "0-3,8" as [0, 1, 2, 3, 8]. */
+function expandCpuList(list: string): number[] {
+  return list.split(",").flatMap((part) => {
+    const [from, to = from] = part.split("-").map(Number) as [number, number?];
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
 const STAGE_NAMES = ["memory", "server", "startup", "decode", "moves", "lighthouse"];
 
 async function main(wanted: readonly string[]): Promise<number> {
@@ -262,14 +292,30 @@ async function main(wanted: readonly string[]): Promise<number> {
       process.stderr.write(`  failed: ${failures.at(-1)}\n`);
     }
   };
-  const withBackend = async (quoteCount: number, stages: readonly Stage[]) => {
+  const withBackend = async (
+    quoteCount: number,
+    stages: readonly Stage[],
+    cores: { server?: string; stage?: string } = {},
+  ) => {
     const chosen = stages.filter((stage) => wanted.length === 0 || wanted.includes(stage.name));
     if (chosen.length === 0) return;
     const dataDir = mkdtempSync(join(root, "data-"));
-    const backend = await startBackend(binary, settings, { port, dataDir, publicDir: distDir, quoteCount });
+    const { backend, token } = await startBackend(binary, settings, {
+      port,
+      dataDir,
+      publicDir: distDir,
+      quoteCount,
+      cores: cores.server,
+    });
+    const env = {
+      ...stageEnv,
+      BENCH_SERVER_PID: String(backend.process.pid ?? ""),
+      BENCH_SERVER_CORES: cores.server ?? "all",
+      BENCH_SUPERUSER_TOKEN: token,
+    };
     try {
       for (const stage of chosen)
-        await attempt(stage.title, () => runStage(stage.script, stage.args, stageEnv));
+        await attempt(stage.title, () => runStage(stage.script, stage.args, env, cores.stage));
     } finally {
       await stopBackend(backend);
     }
@@ -277,8 +323,12 @@ async function main(wanted: readonly string[]): Promise<number> {
 
   await withBackend(4000, [
     { name: "memory", title: "memory with 4000 quotes (4)", script: BROWSER, args: ["memory"] },
-    { name: "server", title: "PocketBase under load (6)", script: "bench/main-load.ts", args: [] },
   ]);
+  await withBackend(
+    5000,
+    [{ name: "server", title: "PocketBase under load (6)", script: "bench/main-server.ts", args: [] }],
+    serverCores(),
+  );
   await withBackend(1000, [
     { name: "startup", title: "start-up and download size (1, 5)", script: BROWSER, args: ["startup"] },
     { name: "decode", title: "decoding 1000 quotes (2)", script: BROWSER, args: ["decode"] },
@@ -302,7 +352,8 @@ let exitCode = 1;
 try {
   const wanted = process.argv.slice(2);
   const unknown = wanted.filter((name) => !STAGE_NAMES.includes(name));
-  if (unknown.length > 0) throw new Error(`No stage ${unknown.join(", ")}; the stages: ${STAGE_NAMES.join(", ")}`);
+  if (unknown.length > 0)
+    throw new Error(`No stage ${unknown.join(", ")}; the stages: ${STAGE_NAMES.join(", ")}`);
   exitCode = await main(wanted);
 } catch (error) {
   console.error(`Benchmark failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -162,6 +162,8 @@ export interface PocketBaseOptions {
   readonly superuser?: Superuser;
   /** Where the server's own output goes; it is dropped otherwise ("pipe" leaves it to the caller). */
   readonly output?: "inherit" | "ignore" | "pipe";
+  /** The cores the server may run on, as taskset lists them ("0,1"); any otherwise. */
+  readonly cores?: string;
 }
 
 export interface RunningPocketBase {
@@ -231,7 +233,11 @@ export async function startPocketBase(options: PocketBaseOptions): Promise<Runni
   const host = options.host ?? "127.0.0.1";
   const args = ["serve", "--http", `${host}:${options.port}`, ...commonArgs(options)];
   if (options.publicDir) args.push("--publicDir", resolve(options.publicDir));
-  const child = spawn(options.binary, args, { cwd: ROOT, env, stdio: ["ignore", stdio, stdio] });
+  // taskset replaces itself with the server, which keeps its pid.
+  const [command, ...commandArgs] = options.cores
+    ? ["taskset", "-c", options.cores, options.binary, ...args]
+    : [options.binary, ...args];
+  const child = spawn(command as string, commandArgs, { cwd: ROOT, env, stdio: ["ignore", stdio, stdio] });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${options.port}`;
   const stop = async (): Promise<void> => {

@@ -77,6 +77,29 @@ func (b *bufferedResponse) flush() error {
 	return err
 }
 
+// Each vote holds one of the hooks' JS runtimes while it waits for the database's one writer; past
+// the pool, every waiting vote would build a runtime of its own (a few MB). Votes beyond the pool wait
+// here instead, costing nothing: the writer takes one at a time anyway.
+func voteSlotMiddleware(slots int) *hook.Handler[*core.RequestEvent] {
+	votes := make(chan struct{}, max(1, slots))
+	return &hook.Handler[*core.RequestEvent]{
+		Id: "wlyVoteSlots",
+		Func: func(e *core.RequestEvent) error {
+			if e.Request.Method != http.MethodPatch || !strings.HasPrefix(e.Request.URL.Path, randomPagesPath+"/") ||
+				e.HasSuperuserAuth() {
+				return e.Next()
+			}
+			select {
+			case votes <- struct{}{}:
+			case <-e.Request.Context().Done():
+				return e.Request.Context().Err()
+			}
+			defer func() { <-votes }()
+			return e.Next()
+		},
+	}
+}
+
 // listSlotMiddleware puts every records list in a slot, except the random page the pool answers,
 // which takes one only when it has to be read in full.
 func listSlotMiddleware() *hook.Handler[*core.RequestEvent] {
