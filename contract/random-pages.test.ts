@@ -187,6 +187,35 @@ describe("pocketbase's random page from the pool, with more quotes than a page",
     }
     expect((await list(backend, APP_QUERY, token)).totalItems).toBe(TOTAL);
   });
+
+  it("leaves a field hidden from the caller out, as PocketBase does", async () => {
+    const superuser = await superuserToken(backend.url, backend.server.superuser);
+    const collectionUrl = `${backend.url}/api/collections/wly_quotes`;
+    const headers = { "Content-Type": "application/json", Authorization: superuser };
+    const { fields } = (await (await fetch(collectionUrl, { headers })).json()) as {
+      fields: { name: string; hidden: boolean }[];
+    };
+    const hideVotes = (hidden: boolean) =>
+      fetch(collectionUrl, {
+        method: "PATCH",
+        headers,
+        body: JSON.stringify({
+          fields: fields.map((field) => (field.name === "votes" ? { ...field, hidden } : field)),
+        }),
+      });
+    expect((await hideVotes(true)).status).toBe(200);
+    try {
+      for (let i = 0; i < 3; i++) {
+        const body = await list(backend, APP_QUERY, token);
+        expect(body.items).toHaveLength(1000);
+        expect(body.items.some((item) => "votes" in item)).toBe(false);
+      }
+    } finally {
+      expect((await hideVotes(false)).status).toBe(200);
+    }
+    await untilPooled(backend, token);
+    expect((await list(backend, APP_QUERY, token)).items[0]).toHaveProperty("votes");
+  });
 });
 
 describe("pocketbase's random page after changes, with every quote on the page", () => {

@@ -77,6 +77,9 @@ type randomPages struct {
 	// Bumped by every change seen through PocketBase; a build that began before one is not kept.
 	generation atomic.Uint64
 	lastUsed   atomic.Int64
+	// After a build that failed or found the collection unfit for a pool, no build is asked for by
+	// requests before this (unix ns); a change through PocketBase clears it.
+	quietUntil atomic.Int64
 	wake       chan struct{}
 }
 
@@ -170,7 +173,7 @@ func (p *randomPages) answer(e *core.RecordsListRequestEvent) error {
 	e.Set(randomPagesRequestKey, nil)
 	p.lastUsed.Store(time.Now().UnixNano())
 	pool := p.current.Load()
-	if pool == nil {
+	if pool == nil && time.Now().UnixNano() >= p.quietUntil.Load() {
 		p.requestBuild()
 	}
 	if pool == nil || !pool.fits(e, pending.counted) {
@@ -277,6 +280,7 @@ func operandIgnoresRecord(token fexpr.Token) bool {
 
 func (p *randomPages) invalidate() {
 	p.generation.Add(1)
+	p.quietUntil.Store(0)
 	p.current.Store(nil)
 	p.requestBuild()
 }
@@ -328,9 +332,12 @@ func (p *randomPages) rebuild() {
 	pool, err := buildPagePool(p.app)
 	if err != nil {
 		p.app.Logger().Warn("Could not build the random pages; lists are read in full", "error", err)
+	}
+	if pool == nil {
+		p.quietUntil.Store(time.Now().Add(randomPagesMaxStaleness).UnixNano())
 		return
 	}
-	if pool != nil && p.generation.Load() == generation {
+	if p.generation.Load() == generation {
 		p.current.Store(pool)
 	}
 }
