@@ -69,7 +69,7 @@ func main() {
 			e.Router.Bind(randomPages.middleware())
 			// Outside gzip, so a list waiting for its reader is held compressed.
 			e.Router.Bind(listSlotMiddleware())
-			e.Router.Bind(voteSlotMiddleware(hooksPool))
+			e.Router.Bind(recordChangeSlotMiddleware(hooksPool))
 			e.Router.Bind(gzipMiddleware())
 			if !e.Router.HasRoute(http.MethodGet, "/{path...}") {
 				publicFS := os.DirFS(publicDir)

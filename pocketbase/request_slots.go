@@ -78,26 +78,35 @@ func (b *bufferedResponse) flush() error {
 }
 
 // Each vote holds one of the hooks' JS runtimes while it waits for the database's one writer; past
-// the pool, every waiting vote would build a runtime of its own (a few MB). Votes beyond the pool wait
-// here instead, costing nothing: the writer takes one at a time anyway.
-func voteSlotMiddleware(slots int) *hook.Handler[*core.RequestEvent] {
-	votes := make(chan struct{}, max(1, slots))
+// the pool, every waiting vote would build a runtime of its own (a few MB). Record changes beyond the
+// pool wait here instead, costing nothing: the writer takes one at a time anyway.
+func recordChangeSlotMiddleware(slots int) *hook.Handler[*core.RequestEvent] {
+	changes := make(chan struct{}, max(1, slots))
 	return &hook.Handler[*core.RequestEvent]{
-		Id: "wlyVoteSlots",
+		Id: "wlyRecordChangeSlots",
 		Func: func(e *core.RequestEvent) error {
-			if e.Request.Method != http.MethodPatch || !strings.HasPrefix(e.Request.URL.Path, randomPagesPath+"/") ||
-				e.HasSuperuserAuth() {
+			if e.Request.Method == http.MethodGet || !isRecordsPath(e.Request.URL.Path) || e.HasSuperuserAuth() {
 				return e.Next()
 			}
 			select {
-			case votes <- struct{}{}:
+			case changes <- struct{}{}:
 			case <-e.Request.Context().Done():
 				return e.Request.Context().Err()
 			}
-			defer func() { <-votes }()
+			defer func() { <-changes }()
 			return e.Next()
 		},
 	}
+}
+
+// isRecordsPath: /api/collections/{collection}/records, or one record under it.
+func isRecordsPath(path string) bool {
+	rest, ok := strings.CutPrefix(path, "/api/collections/")
+	if !ok {
+		return false
+	}
+	parts := strings.Split(rest, "/")
+	return (len(parts) == 2 || len(parts) == 3) && parts[0] != "" && parts[1] == "records"
 }
 
 // listSlotMiddleware puts every records list in a slot, except the random page the pool answers,
@@ -106,9 +115,8 @@ func listSlotMiddleware() *hook.Handler[*core.RequestEvent] {
 	return &hook.Handler[*core.RequestEvent]{
 		Id: "wlyListSlots",
 		Func: func(e *core.RequestEvent) error {
-			path := e.Request.URL.Path
-			isList := e.Request.Method == http.MethodGet && strings.HasPrefix(path, "/api/collections/") &&
-				strings.HasSuffix(path, "/records") && strings.Count(path, "/") == 4
+			isList := e.Request.Method == http.MethodGet && isRecordsPath(e.Request.URL.Path) &&
+				strings.HasSuffix(e.Request.URL.Path, "/records")
 			if !isList || e.Get(randomPagesRequestKey) != nil {
 				return e.Next()
 			}
