@@ -1,5 +1,5 @@
 // Figure 3: pressing "Next" again and again — the longest main-thread task and the frames that
-// came late while a card was moving.
+// came late while a card was moving, over one or more runs of presses.
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import {
   CARD,
@@ -23,18 +23,40 @@ export interface MoveSeries {
   /** Time from one press to the next; 0 presses again as soon as the page took the last one. */
   readonly spacingMs: number;
   readonly cpuRate: number;
+  /** Runs of `presses` each, one after the other on the same page; one slow moment shows in the worst. */
+  readonly runs: number;
 }
 
 /** A task at least this long is a "long task" in the browser's own terms. */
 export const LONG_TASK_MS = 50;
 
-export interface MoveResult {
+export interface MoveRun {
   readonly longestTaskMs: number;
   readonly longTasks: number;
   /** Frames drawn while a move ran (from the press to its landing) and how many of them came late. */
   readonly moveFrames: number;
   readonly lateFrames: number;
 }
+
+/** A series' runs, and what they add up to: the longest task of all, the frames of all. */
+export interface MoveResult extends MoveRun {
+  readonly runs: readonly MoveRun[];
+}
+
+export function combineRuns(runs: readonly MoveRun[]): MoveResult {
+  const sum = (read: (run: MoveRun) => number) => runs.reduce((total, run) => total + read(run), 0);
+  return {
+    runs,
+    longestTaskMs: maximum(runs.map((run) => run.longestTaskMs)),
+    longTasks: sum((run) => run.longTasks),
+    moveFrames: sum((run) => run.moveFrames),
+    lateFrames: sum((run) => run.lateFrames),
+  };
+}
+
+/** Late frames as a percentage of the frames drawn during moves. */
+export const lateShare = (run: MoveRun): number =>
+  run.moveFrames === 0 ? 0 : (100 * run.lateFrames) / run.moveFrames;
 
 interface FrameProbe {
   __benchFrames?: { at: number; moving: boolean }[];
@@ -112,8 +134,8 @@ async function traceTasks(
 }
 
 /**
- * Opens the home screen once and runs each series on it in turn, twice: once counting frames,
- * once tracing tasks. Neither instrument then weighs on what the other measures.
+ * Opens the home screen once and runs each series on it in turn, each run twice: once counting
+ * frames, once tracing tasks. Neither instrument then weighs on what the other measures.
  */
 export async function measureMoves(
   browser: Browser,
@@ -130,9 +152,13 @@ export async function measureMoves(
     const results: MoveResult[] = [];
     for (const series of allSeries) {
       const at = await nextButtonCentre(page);
-      const frames = await countFrames(page, cdp, at, series);
-      const tasks = await traceTasks(browser, page, cdp, at, series);
-      results.push({ ...tasks, ...frames });
+      const runs: MoveRun[] = [];
+      for (let run = 0; run < series.runs; run++) {
+        const frames = await countFrames(page, cdp, at, series);
+        const tasks = await traceTasks(browser, page, cdp, at, series);
+        runs.push({ ...tasks, ...frames });
+      }
+      results.push(combineRuns(runs));
     }
     return results;
   } finally {

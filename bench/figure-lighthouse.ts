@@ -14,6 +14,8 @@ export interface LighthouseRun {
   readonly metrics: Readonly<Record<string, number>>;
   /** The titles of the failed audits that would save the most time. */
   readonly opportunities: readonly string[];
+  /** The elements that moved in the layout shifts Lighthouse found, as its selectors name them. */
+  readonly shiftedElements: readonly string[];
 }
 
 interface Report {
@@ -24,7 +26,11 @@ interface Report {
       title: string;
       score: number | null;
       numericValue?: number;
-      details?: { type?: string; overallSavingsMs?: number };
+      details?: {
+        type?: string;
+        overallSavingsMs?: number;
+        items?: readonly { node?: { selector?: string }; score?: number }[];
+      };
     }
   >;
 }
@@ -79,7 +85,15 @@ export async function runLighthouse(url: string, chromiumPath: string): Promise<
       .sort((a, b) => (b.details?.overallSavingsMs ?? 0) - (a.details?.overallSavingsMs ?? 0))
       .slice(0, 3)
       .map((audit) => audit.title);
-    return { score: 100 * (report.categories.performance.score ?? 0), metrics, opportunities };
+    const shiftedElements = (report.audits["layout-shifts"]?.details?.items ?? [])
+      .map((item) => `${item.node?.selector ?? "?"} (${(item.score ?? 0).toFixed(3)})`)
+      .slice(0, 3);
+    return {
+      score: 100 * (report.categories.performance.score ?? 0),
+      metrics,
+      opportunities,
+      shiftedElements,
+    };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

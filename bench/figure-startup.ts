@@ -1,15 +1,9 @@
-// Figure 1: what a user waits for on a first visit, from navigation to the first quote card
-// painted, less the splash screen's fixed wait; and the bytes that visit moved.
-import type { Browser, Page } from "@playwright/test";
-import { CARD, newPhonePage, setCpuThrottling } from "./util-browser";
-
-/** A network as Chromium's DevTools emulate it: latency per request, throughput in bytes/s. */
-export interface NetworkProfile {
-  readonly name: string;
-  readonly latencyMs: number;
-  readonly downloadBytesPerSecond: number;
-  readonly uploadBytesPerSecond: number;
-}
+// Figure 1: what a user waits for, from navigation to the first quote's text on screen, whole, on
+// a first visit and on the next one; and the bytes the first visit moved. The network is the
+// delay proxy's (bench/delay-proxy.ts), which the service worker's requests cross too.
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import type { NetworkProfile } from "./delay-proxy";
+import { newPhonePage, newTab, setCpuThrottling } from "./util-browser";
 
 /** A slow 4G phone network: 150 ms round trip, 1.6 Mbit/s down, 0.75 Mbit/s up. */
 export const SLOW_4G: NetworkProfile = {
@@ -19,58 +13,89 @@ export const SLOW_4G: NetworkProfile = {
   uploadBytesPerSecond: (0.75 * 1000 * 1000) / 8,
 };
 
-export interface StartupRun {
-  /** Navigation to the first card painted, less the page's splash delay, if it has one (ms). */
-  readonly startupMs: number;
+/** Where the benchmark's second build of the app, its splash screen's wait at 0, is kept. */
+export const PATH_ALONE_PATH = "/bench/path/";
+
+/** The quote's text: the app's card and the baseline's both hold it in a paragraph. */
+const QUOTE_TEXT = '[data-testid="quote-card"] p';
+
+const TIMEOUT_MS = 60_000;
+
+export interface VisitRun {
+  /** Navigation to the first quote's text painted, all of it in sight (ms). */
+  readonly firstQuoteMs: number;
   /** Sign-in and list requests, each from its start to its end (ms). */
   readonly signInMs: number;
   readonly listMs: number;
-  /** From the end of the list answer to the first card painted (ms). */
+  /** From the end of the list answer to the quote's text painted (ms). */
   readonly afterListMs: number;
+}
+
+export interface ColdRun extends VisitRun {
   /** Bytes on the wire, headers included, of every request the page made until the network was idle. */
   readonly wireBytes: number;
   /** Same-origin paths the page fetched (backend requests left out). */
   readonly fetchedPaths: readonly string[];
 }
 
-interface PaintProbe {
-  /** performance.now() once the first card has been painted. */
-  __benchCardPainted?: Promise<number>;
+export interface Visits {
+  readonly cold: ColdRun;
+  /** The next visit, in a new page of the same browser profile: cache and service worker in place. */
+  readonly repeat: VisitRun;
 }
 
-/** Runs in the page before its own scripts: notes the time the first card is painted. */
-function watchFirstCard(selector: string): void {
-  const probe = window as unknown as PaintProbe;
-  probe.__benchCardPainted = new Promise<number>((resolve) => {
+interface TextProbe {
+  /** performance.now() once the first quote's text has been painted whole. */
+  __benchQuoteShown?: Promise<number>;
+}
+
+/**
+ * Runs in the page before its own scripts. Once a quote's text is in the page, each frame looks
+ * whether one is in sight with nothing of it cut off (the card fits its text in the frame after
+ * it comes); the time is taken once that frame is painted.
+ */
+function watchFirstQuote(selector: string): void {
+  const probe = window as unknown as TextProbe;
+  const whole = (text: Element) => {
+    const box = text.parentElement;
+    if (!box || !text.textContent?.trim() || !text.checkVisibility({ opacityProperty: true })) return false;
+    const own = text.getBoundingClientRect();
+    const room = box.getBoundingClientRect();
+    const inSight =
+      own.left >= -1 && own.right <= innerWidth + 1 && own.top >= -1 && own.bottom <= innerHeight + 1;
+    // A text too long for its card at the smallest size scrolls: as whole as it gets.
+    const uncut =
+      (own.top >= room.top - 1 && own.bottom <= room.bottom + 1) || box.hasAttribute("data-scrolls");
+    return own.width > 0 && inSight && uncut;
+  };
+  probe.__benchQuoteShown = new Promise<number>((resolve) => {
+    const look = () => {
+      if (!Array.from(document.querySelectorAll(selector)).some(whole)) {
+        requestAnimationFrame(look);
+        return;
+      }
+      // Posted from an animation-frame callback, a message runs once that frame is painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    };
     const observer = new MutationObserver(() => {
-      const card = document.querySelector(selector);
-      if (!card?.checkVisibility()) return;
+      if (!document.querySelector(selector)) return;
       observer.disconnect();
-      // The frame that shows the card is painted after its animation-frame callbacks; a message
-      // posted from there runs once that frame is done.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      });
+      requestAnimationFrame(look);
     });
     observer.observe(document, { childList: true, subtree: true });
   });
 }
 
-/** Waits in the page without polling it, which would load the slowed-down main thread. */
-async function firstCardPainted(page: Page): Promise<number> {
+/** Gives up on `work` after a minute. */
+async function withinTimeout<T>(what: string, work: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("No quote card within 60 s")), 60_000);
+    timer = setTimeout(() => reject(new Error(`${what}: not within ${TIMEOUT_MS / 1000} s`)), TIMEOUT_MS);
   });
   try {
-    const at = await Promise.race([
-      page.evaluate(() => (window as unknown as PaintProbe).__benchCardPainted),
-      timeout,
-    ]);
-    if (at === undefined) throw new Error("The page has no paint probe");
-    return at;
+    return await Promise.race([work, timeout]);
   } finally {
     clearTimeout(timer);
   }
@@ -82,12 +107,53 @@ interface ApiTimes {
   end: number;
 }
 
-export async function measureStartup(
+/** One visit in `page`: waits in the page, without polling it, which would load its slowed-down main thread. */
+async function visit(page: Page, cdp: CDPSession, url: string, cpuRate: number): Promise<VisitRun> {
+  await setCpuThrottling(cdp, cpuRate);
+  await page.addInitScript(watchFirstQuote, QUOTE_TEXT);
+  await page.goto(url, { waitUntil: "domcontentloaded", timeout: TIMEOUT_MS });
+  const shown = await withinTimeout(
+    `${url}: the first quote`,
+    page.evaluate(() => (window as unknown as TextProbe).__benchQuoteShown),
+  );
+  if (shown === undefined) throw new Error(`${url}: the page has no probe`);
+  const api = await page.evaluate((): ApiTimes[] =>
+    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => new URL(entry.name).pathname.startsWith("/api/"))
+      .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })),
+  );
+  const signIn = api.find((entry) => entry.name.includes("/auth-with-password"));
+  const list = api.find((entry) => entry.name.includes("/wly_quotes/records?"));
+  if (!signIn || !list) throw new Error(`${url}: the start-up did not go through sign-in and the quote list`);
+  return {
+    firstQuoteMs: shown,
+    signInMs: signIn.end - signIn.start,
+    listMs: list.end - list.start,
+    afterListMs: shown - list.end,
+  };
+}
+
+/** Waits until the page's service worker has taken charge: its precache is then complete. */
+async function workerActivated(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (!active || active.state === "activated") return;
+    await new Promise<void>((resolve) =>
+      active.addEventListener("statechange", () => active.state === "activated" && resolve()),
+    );
+  });
+}
+
+/**
+ * A first visit to `url` in a fresh profile, then, once the network is idle (and the service
+ * worker installed, with `worker`), the next visit in a new page of the same profile.
+ */
+export async function measureVisits(
   browser: Browser,
   url: string,
-  options: { cpuRate: number; network?: NetworkProfile; splashDelayMs: number },
-): Promise<StartupRun> {
-  const { context, page, cdp } = await newPhonePage(browser);
+  options: { cpuRate: number; proxy: string; worker: boolean },
+): Promise<Visits> {
+  const { context, page, cdp } = await newPhonePage(browser, { proxy: options.proxy });
   try {
     const origin = new URL(url).origin;
     const fetched = new Set<string>();
@@ -98,37 +164,14 @@ export async function measureStartup(
     let wireBytes = 0;
     cdp.on("Network.loadingFinished", (event) => (wireBytes += event.encodedDataLength));
     await cdp.send("Network.enable");
-    if (options.network) {
-      await cdp.send("Network.emulateNetworkConditions", {
-        offline: false,
-        latency: options.network.latencyMs,
-        downloadThroughput: options.network.downloadBytesPerSecond,
-        uploadThroughput: options.network.uploadBytesPerSecond,
-      });
-    }
-    await setCpuThrottling(cdp, options.cpuRate);
-    await page.addInitScript(watchFirstCard, CARD);
-    await page.goto(url, { timeout: 60_000 });
-    const painted = await firstCardPainted(page);
+    const cold = await visit(page, cdp, url, options.cpuRate);
     // Fonts and images asked for once the card is on screen still belong to the first visit.
-    await page.waitForLoadState("networkidle", { timeout: 60_000 });
-    const api = await page.evaluate((): ApiTimes[] =>
-      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-        .filter((entry) => new URL(entry.name).pathname.startsWith("/api/"))
-        .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })),
-    );
-    const signIn = api.find((entry) => entry.name.includes("/auth-with-password"));
-    const list = api.find((entry) => entry.name.includes("/wly_quotes/records?"));
-    if (!signIn || !list)
-      throw new Error(`${url}: the start-up did not go through sign-in and the quote list`);
-    return {
-      startupMs: painted - options.splashDelayMs,
-      signInMs: signIn.end - signIn.start,
-      listMs: list.end - list.start,
-      afterListMs: painted - list.end,
-      wireBytes,
-      fetchedPaths: [...fetched],
-    };
+    await page.waitForLoadState("networkidle", { timeout: TIMEOUT_MS });
+    if (options.worker) await withinTimeout(`${url}: the service worker`, workerActivated(page));
+    await page.close();
+    const next = await newTab(context);
+    const repeat = await visit(next.page, next.cdp, url, options.cpuRate);
+    return { cold: { ...cold, wireBytes, fetchedPaths: [...fetched] }, repeat };
   } finally {
     await context.close();
   }

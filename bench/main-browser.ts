@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { Configs } from "../src/configs/configs";
-import { LONG_TASK_MS, measureMoves, type MoveResult, type MoveSeries } from "./figure-carousel";
+import { lateShare, LONG_TASK_MS, measureMoves, type MoveResult, type MoveSeries } from "./figure-carousel";
 import { measureColdDecoding, measureWarmDecoding, VARIANTS } from "./figure-decode";
 import {
   gzipSizes,
@@ -15,7 +15,15 @@ import {
   type DownloadFile,
 } from "./figure-download";
 import { measureMemory } from "./figure-memory";
-import { measureStartup, SLOW_4G, type NetworkProfile, type StartupRun } from "./figure-startup";
+import { startDelayProxy, type DelayProxy, type NetworkProfile } from "./delay-proxy";
+import {
+  measureVisits,
+  PATH_ALONE_PATH,
+  SLOW_4G,
+  type ColdRun,
+  type VisitRun,
+  type Visits,
+} from "./figure-startup";
 import { BASELINE_PATH, baselineFiles } from "./page-baseline";
 import type { DecodeVariant } from "./page-decode";
 import { launchChromium, PHONE } from "./util-browser";
@@ -25,6 +33,13 @@ import { median } from "./util-stats";
 
 // First visits on a slowed main thread spread widely (±25 % run to run); nine keep the median steady.
 const ROUNDS = 9;
+/**
+ * Each start-up round is twelve visits, and a slow 4G one waits for the service worker's precache
+ * (requested one file after another) before its next visit: five rounds keep the stage near five minutes.
+ */
+const STARTUP_ROUNDS = 5;
+/** The least the product's splash screen shows (its fixed wait), in ms. */
+const SPLASH_FLOOR_MS = Configs.defaultSplashScreenDelay;
 const CPU_RATE = 4;
 /** What the app's All Quotes tab asks for (ALL_QUOTES_PAGE_SIZE); the backend answers with at most 1000. */
 const APP_LIST_SIZE = 4000;
@@ -32,6 +47,8 @@ const DECODE_WARM_UP = 20;
 const DECODE_ROUNDS = 41;
 const PRESSES = 50;
 const SPACING_MS = 350;
+/** Runs of presses at 4× CPU: a late frame or a long task is rare enough that one run can miss it. */
+const SLOW_MOVE_RUNS = 3;
 const KB = 1000;
 const MB = 1000 * 1000;
 
@@ -58,44 +75,118 @@ function writeBaselinePage(): void {
   writeFileSync(join(folder, "baseline.js"), files.script);
 }
 
-interface Pair {
-  readonly app: StartupRun[];
-  readonly baseline: StartupRun[];
+/** The product's build, the path alone (its splash screen's wait at 0), and the baseline page. */
+interface Series {
+  readonly app: Visits[];
+  readonly path: Visits[];
+  readonly baseline: Visits[];
 }
 
-/** The app and the baseline in turn, on each network, round after round, so drifts hit both. */
-async function startupRounds(browser: Browser, networks: readonly (NetworkProfile | undefined)[]) {
-  const pairs: Pair[] = networks.map(() => ({ app: [], baseline: [] }));
-  for (let round = 1; round <= ROUNDS; round++) {
-    progress(`start-up, round ${round} of ${ROUNDS}`);
-    for (const [index, network] of networks.entries()) {
-      const pair = pairs[index] as Pair;
-      const app = { cpuRate: CPU_RATE, network, splashDelayMs: Configs.splashScreenDelay };
-      pair.app.push(await measureStartup(browser, `${settings.baseUrl}/`, app));
-      const baseline = { cpuRate: CPU_RATE, network, splashDelayMs: 0 };
-      pair.baseline.push(await measureStartup(browser, `${settings.baseUrl}${BASELINE_PATH}`, baseline));
+interface Network {
+  readonly name: string;
+  /** None: loopback, through the proxy all the same, as every request of the other networks is. */
+  readonly profile?: NetworkProfile;
+  /** How the notes describe it. */
+  readonly where: string;
+}
+
+const NETWORKS: readonly Network[] = [
+  { name: "loopback", where: "loopback" },
+  {
+    name: SLOW_4G.name,
+    profile: SLOW_4G,
+    where: `${SLOW_4G.name} (${SLOW_4G.latencyMs} ms round trip, 1.6 Mbit/s down, 0.75 up, every request of the profile, the service worker's too), the server's own compression`,
+  },
+];
+
+/** The app's two builds and the baseline in turn, on each network, round after round, so drifts hit all three. */
+async function startupRounds(browser: Browser): Promise<Series[]> {
+  const series: Series[] = NETWORKS.map(() => ({ app: [], path: [], baseline: [] }));
+  const proxies: DelayProxy[] = [];
+  try {
+    const lanes = [];
+    for (const network of NETWORKS) {
+      const upstream = settings.baseUrl;
+      const product = await startDelayProxy({ upstream, network: network.profile });
+      const path = await startDelayProxy({ upstream, network: network.profile, pathPrefix: PATH_ALONE_PATH });
+      proxies.push(product, path);
+      lanes.push({ product: product.server, path: path.server });
     }
+    for (let round = 1; round <= STARTUP_ROUNDS; round++) {
+      progress(`start-up, round ${round} of ${STARTUP_ROUNDS}`);
+      for (const [index, lane] of lanes.entries()) {
+        const into = series[index] as Series;
+        const app = { cpuRate: CPU_RATE, worker: true };
+        into.app.push(await measureVisits(browser, `${settings.baseUrl}/`, { ...app, proxy: lane.product }));
+        into.path.push(await measureVisits(browser, `${settings.baseUrl}/`, { ...app, proxy: lane.path }));
+        const baseline = { cpuRate: CPU_RATE, worker: false, proxy: lane.product };
+        into.baseline.push(await measureVisits(browser, `${settings.baseUrl}${BASELINE_PATH}`, baseline));
+      }
+    }
+  } finally {
+    await Promise.all(proxies.map((proxy) => proxy.close()));
   }
-  return pairs;
+  return series;
 }
 
-function startupFigure(name: string, pair: Pair, max: number, where: string): void {
-  const app = pair.app.map((run) => run.startupMs);
-  const baseline = pair.baseline.map((run) => run.startupMs);
-  const pick = (runs: readonly StartupRun[], read: (run: StartupRun) => number) =>
-    median(runs.map(read)).toFixed(0);
+type VisitKind = keyof Visits;
+
+const VISIT_NAMES: Readonly<Record<VisitKind, string>> = { cold: "first visit", repeat: "next visit" };
+
+/** The medians of a series' requests, for the notes. */
+function requestMedians(visits: readonly Visits[], kind: VisitKind, withCard: boolean): string {
+  const pick = (read: (run: VisitRun) => number) => median(visits.map((v) => read(v[kind]))).toFixed(0);
+  const card = withCard ? `, list answer to text ${pick((r) => r.afterListMs)} ms` : "";
+  return `sign-in ${pick((r) => r.signInMs)} ms, list ${pick((r) => r.listMs)} ms${card}`;
+}
+
+/**
+ * The first quote as the user waits for it, beside the least the splash screen allows (its fixed
+ * wait), with the baseline's whole time in the note.
+ */
+function floorFigure(network: Network, kind: VisitKind, series: Series, max: number): void {
+  const app = series.app.map((visits) => visits[kind].firstQuoteMs);
+  const baseline = series.baseline.map((visits) => visits[kind].firstQuoteMs);
   const note =
-    `${PHONE}, ${CPU_RATE}× CPU, ${where}, median of ${ROUNDS} first visits each, interleaved: ` +
-    `app ${summary(app)}, baseline ${summary(baseline)}; app medians: sign-in ` +
-    `${pick(pair.app, (r) => r.signInMs)} ms, list ${pick(pair.app, (r) => r.listMs)} ms, list answer to card ` +
-    `${pick(pair.app, (r) => r.afterListMs)} ms; baseline: sign-in ${pick(pair.baseline, (r) => r.signInMs)} ms, ` +
-    `list ${pick(pair.baseline, (r) => r.listMs)} ms`;
+    `${PHONE}, ${CPU_RATE}× CPU, ${network.where}, ${VISIT_NAMES[kind]}s, median of ${STARTUP_ROUNDS}, ` +
+    `interleaved: navigation to the first quote ${summary(app)} against the splash screen's ` +
+    `${SPLASH_FLOOR_MS} ms; baseline ${summary(baseline)}, app / baseline ` +
+    `${(median(app) / median(baseline)).toFixed(2)}×; app medians: ${requestMedians(series.app, kind, true)}`;
   emit(
-    figure(1, `start-up, ${name}: app / baseline`, median(app) / median(baseline), "×", {
-      digits: 2,
-      budget: { max, text: `≤ ${max}×` },
-      note,
-    }),
+    figure(
+      1,
+      `start-up, ${network.name}, ${VISIT_NAMES[kind]}: first quote / 2 s splash`,
+      median(app) / SPLASH_FLOOR_MS,
+      "×",
+      {
+        digits: 2,
+        budget: { max, text: `≤ ${max}×` },
+        note,
+      },
+    ),
+  );
+}
+
+/** The path alone: the app built without its splash screen's wait, against the baseline. */
+function pathFigure(network: Network, kind: VisitKind, series: Series, max: number): void {
+  const path = series.path.map((visits) => visits[kind].firstQuoteMs);
+  const baseline = series.baseline.map((visits) => visits[kind].firstQuoteMs);
+  const note =
+    `${PHONE}, ${CPU_RATE}× CPU, ${network.where}, ${VISIT_NAMES[kind]}s, median of ${STARTUP_ROUNDS}, ` +
+    `interleaved: the app with a splash wait of 0 ${summary(path)}, baseline ${summary(baseline)}; ` +
+    `app medians: ${requestMedians(series.path, kind, true)}; baseline: ${requestMedians(series.baseline, kind, false)}`;
+  emit(
+    figure(
+      1,
+      `start-up, ${network.name}, ${VISIT_NAMES[kind]}: path alone / baseline`,
+      median(path) / median(baseline),
+      "×",
+      {
+        digits: 2,
+        budget: { max, text: `≤ ${max}×` },
+        note,
+      },
+    ),
   );
 }
 
@@ -169,11 +260,20 @@ function variantOf(series: MoveSeries): string {
 function describeMoves(series: MoveSeries): string {
   const pace = series.spacingMs > 0 ? `every ${series.spacingMs} ms` : "back to back";
   const cpu = series.cpuRate === 1 ? "no CPU slow-down" : `${series.cpuRate}× CPU slow-down`;
-  return `${series.presses} presses ${pace}, ${cpu}`;
+  const runs = series.runs > 1 ? `${series.runs} runs of ` : "";
+  return `${runs}${series.presses} presses ${pace}, ${cpu}`;
 }
 
 interface MoveBudget {
+  /** Largest share of late frames still "ok", in percent. */
   readonly lateShare: number;
+}
+
+/** Each run's figure, for a note: "38.1, 41.0, 29.9 ms". */
+function perRun(result: MoveResult, read: (run: MoveResult["runs"][number]) => number, unit: string) {
+  return result.runs.length > 1
+    ? `; runs ${result.runs.map((run) => read(run).toFixed(1)).join(", ")} ${unit}`
+    : "";
 }
 
 function moveFigures(
@@ -189,23 +289,26 @@ function moveFigures(
     emit(
       figure(3, `moving a card: longest task${variantOf(series)}`, result.longestTaskMs, "ms", {
         budget: budget ? { max: LONG_TASK_MS, text: `≤ ${LONG_TASK_MS} ms` } : undefined,
-        note: `${what}; ${result.longTasks} tasks over ${LONG_TASK_MS} ms`,
+        note:
+          `${what}; ${result.longTasks} tasks over ${LONG_TASK_MS} ms` +
+          (result.runs.length > 1 ? " in all runs" : "") +
+          perRun(result, (run) => run.longestTaskMs, "ms"),
       }),
     );
-    const share = result.moveFrames === 0 ? 0 : (100 * result.lateFrames) / result.moveFrames;
     emit(
-      figure(3, `moving a card: late frames${variantOf(series)}`, share, "%", {
-        budget: budget
-          ? { max: budget.lateShare, exclusive: true, text: `< ${budget.lateShare} %` }
-          : undefined,
-        note: `${what}; ${result.lateFrames} of ${result.moveFrames} frames during moves over 16.7 ms`,
+      figure(3, `moving a card: late frames${variantOf(series)}`, lateShare(result), "%", {
+        budget: budget ? { max: budget.lateShare, text: `≤ ${budget.lateShare} %` } : undefined,
+        note:
+          `${what}; ${result.lateFrames} of ${result.moveFrames} frames during moves over 16.7 ms` +
+          (result.runs.length > 1 ? ", all runs together" : "") +
+          perRun(result, lateShare, "%"),
       }),
     );
   });
 }
 
-function downloadFigures(firstVisits: readonly StartupRun[]): void {
-  const first = firstVisits[0] as StartupRun;
+function downloadFigures(firstVisits: readonly ColdRun[]): void {
+  const first = firstVisits[0] as ColdRun;
   const wire = firstVisits.map((run) => run.wireBytes / KB);
   emit(
     figure(5, "first visit: bytes on the wire", median(wire), "KB", {
@@ -247,34 +350,36 @@ function downloadFigures(firstVisits: readonly StartupRun[]): void {
   const total = cached.reduce((sum, file) => sum + file.gzipBytes, 0);
   emit(
     figure(5, "first visit: service worker precache, gzip", total / KB, "KB", {
-      note: `${cached.length} files, fetched in the background after the page's load event`,
+      note: `${cached.length} files, fetched in the background once the first card is on screen`,
     }),
   );
 }
 
 async function startupPhase(browser: Browser): Promise<void> {
   writeBaselinePage();
-  const [loopback, slow] = await startupRounds(browser, [undefined, SLOW_4G]);
-  startupFigure("loopback", loopback as Pair, 1.5, "loopback");
-  startupFigure(
-    "slow 4G",
-    slow as Pair,
-    1.3,
-    `${SLOW_4G.name} (${SLOW_4G.latencyMs} ms latency, 1.6 Mbit/s down, 0.75 up), the server's own compression`,
-  );
-  downloadFigures((loopback as Pair).app);
+  const [loopback, slow] = (await startupRounds(browser)) as [Series, Series];
+  const [onLoopback, onSlow] = NETWORKS as [Network, Network];
+  for (const kind of ["cold", "repeat"] as const) {
+    floorFigure(onLoopback, kind, loopback, 1.05);
+    floorFigure(onSlow, kind, slow, 1.1);
+  }
+  for (const kind of ["cold", "repeat"] as const) {
+    pathFigure(onLoopback, kind, loopback, 1.5);
+    pathFigure(onSlow, kind, slow, 1.5);
+  }
+  downloadFigures(loopback.app.map((visits) => visits.cold));
 }
 
 async function movesPhase(browser: Browser): Promise<void> {
   const allSeries: MoveSeries[] = [
-    { presses: PRESSES, spacingMs: SPACING_MS, cpuRate: 1 },
-    { presses: PRESSES, spacingMs: SPACING_MS, cpuRate: CPU_RATE },
-    { presses: PRESSES, spacingMs: 0, cpuRate: 1 },
+    { presses: PRESSES, spacingMs: SPACING_MS, cpuRate: 1, runs: 1 },
+    { presses: PRESSES, spacingMs: SPACING_MS, cpuRate: CPU_RATE, runs: SLOW_MOVE_RUNS },
+    { presses: PRESSES, spacingMs: 0, cpuRate: 1, runs: 1 },
   ];
   progress(`moving cards: ${allSeries.map(describeMoves).join("; ")}`);
   moveFigures(allSeries, await measureMoves(browser, settings.baseUrl, allSeries), [
     { lateShare: 5 },
-    { lateShare: 2 },
+    { lateShare: 1 },
     undefined,
   ]);
 }

@@ -1,5 +1,6 @@
 // The baseline of figure 1: the least a page can do for the same first card. It has no splash
-// screen: it signs in at once, reads the same list and shows one quote in a div. Served by the
+// screen, no fonts of its own and no service worker: it signs in at once, reads the same list and
+// shows one quote in a paragraph, held in a div as the app's card holds it. Served by the
 // same server as the app (its own script, as the server's policy asks), so both pay the same
 // network and compression.
 export const BASELINE_PATH = "/bench/baseline/";
@@ -26,9 +27,11 @@ export function baselineFiles(options: { identity: string; password: string; lis
   const { token } = await signIn.json();
   const list = await fetch(settings.listPath, { headers: { Authorization: token } });
   const { items } = await list.json();
+  const text = document.createElement("p");
+  text.textContent = items[0].quote;
   const quote = document.getElementById("quote");
   quote.dataset.testid = "quote-card";
-  quote.textContent = items[0].quote;
+  quote.append(text);
 })();
 `;
   return { html, script };

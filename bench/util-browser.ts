@@ -30,14 +30,26 @@ export function launchChromium(executablePath: string): Promise<Browser> {
   });
 }
 
-/** A fresh context each time: no cache, no stored data, no service worker — a first visit. */
-export async function newPhonePage(browser: Browser): Promise<PhonePage> {
-  const context = await browser.newContext({ ...devices[PHONE], colorScheme: "light" });
+/**
+ * A fresh context each time: no cache, no stored data, no service worker — a first visit. With
+ * `proxy` (bench/delay-proxy.ts), every request of the context goes through it, loopback's too.
+ */
+export async function newPhonePage(browser: Browser, options: { proxy?: string } = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    ...devices[PHONE],
+    colorScheme: "light",
+    proxy: options.proxy ? { server: options.proxy } : undefined,
+  });
   // tsx keeps function names through a helper that functions handed to the page call; the page has none.
   await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
+  return { context, ...(await newTab(context)) };
+}
+
+/** Another page in the same context: a visit that finds what the earlier ones left. */
+export async function newTab(context: BrowserContext): Promise<Omit<PhonePage, "context">> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
+  return { page, cdp };
 }
 
 /** 1 is the machine's own speed; 4 makes the page's main thread four times slower. */

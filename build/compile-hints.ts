@@ -13,10 +13,15 @@ export function compileHints(): Plugin {
     name: "wenlory:compile-hints",
     apply: "build",
     enforce: "post",
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === "chunk" && file.isEntry) file.code = `${COMPILE_HINT}\n${file.code}`;
-      }
+    // Last of all: Vite's own step that names the lazy chunks' dependencies writes a line at the
+    // top of the entry, and the hint counts only as the file's first line.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === "chunk" && file.isEntry) file.code = `${COMPILE_HINT}\n${file.code}`;
+        }
+      },
     },
   };
 }

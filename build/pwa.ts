@@ -5,7 +5,7 @@ export const MANIFEST_COLORS = { theme: "#29272f", background: "#29272f" } as co
 
 /**
  * The installable web app: manifest, and a service worker that precaches the app shell, fonts and
- * images, registered by the app in a browser only. Backend answers are never cached, and a new
+ * images, registered by the app in a browser only, once the first card is on screen. Backend answers are never cached, and a new
  * version waits for the next start.
  */
 export function pwa() {
@@ -14,7 +14,9 @@ export function pwa() {
     registerType: "prompt",
     // Registered by the app (src/app/register-service-worker.ts), in a browser only.
     injectRegister: false,
-    includeAssets: ["favicon.svg", "icons/*.png"],
+    // The glob below finds the public files; listing them again would precache them twice.
+    includeAssets: [],
+    includeManifestIcons: false,
     manifest: {
       name: "Wenlory Quotes",
       short_name: "Wenlory",
@@ -32,9 +34,12 @@ export function pwa() {
       ],
     },
     workbox: {
-      globPatterns: ["**/*.{js,css,html,png,svg,woff2,webmanifest}"],
-      // The runner bundle belongs to the native background runner, not to the page.
-      globIgnores: ["runners/**"],
+      // The plugin adds the manifest itself.
+      globPatterns: ["**/*.{js,css,html,png,svg,woff2}"],
+      // The runner bundle belongs to the native background runner, not to the page. The 512-px
+      // icons serve installing alone (the splash screen and store listings a browser makes then,
+      // online), never a page.
+      globIgnores: ["runners/**", "icons/*-512.png"],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "/index.html",
       // robots.txt is a file of its own and /_/ the backend's dashboard, not routes of the app.

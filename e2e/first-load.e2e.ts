@@ -1,4 +1,6 @@
-import { expect, test } from "./fixtures";
+import { expect, openHome, test } from "./fixtures";
+
+const LIST_REQUEST = /\/api\/collections\/wly_quotes\/records\?/;
 
 test.describe("first load", () => {
   test("the entry script asks to be compiled while it streams in", async ({ page, request }) => {
@@ -23,5 +25,48 @@ test.describe("first load", () => {
       .toBe(true);
     // Still the splash screen: the faces did not wait for the home screen to ask for them.
     await expect(page.getByTestId("splash-content")).toBeVisible();
+  });
+
+  test("fetches no font but the splash screen's title face before the list is asked for", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(new URL(request.url()).href));
+    await openHome(page);
+    const list = asked.findIndex((url) => LIST_REQUEST.test(url));
+    expect(list).toBeGreaterThan(0);
+    const fontsBefore = asked
+      .slice(0, list)
+      .filter((url) => /\.woff2?$/.test(url))
+      .map((url) => url.replace(/^.*\/assets\/(.*)-[\w-]+\.woff2?$/, "$1"));
+    expect(fontsBefore.filter((font) => font !== "kufam-latin-400-normal")).toEqual([]);
+  });
+
+  test("registers the service worker once the first card is on screen, precaching no install-only icon", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const workers = navigator.serviceWorker;
+      const register = workers.register.bind(workers);
+      const seen = window as unknown as { cardAtRegistration?: boolean };
+      workers.register = (...args: Parameters<ServiceWorkerContainer["register"]>) => {
+        seen.cardAtRegistration = document.querySelector('[data-testid="quote-card"]') !== null;
+        return register(...args);
+      };
+    });
+    await openHome(page);
+    const precached = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const names = (await caches.keys()).filter((name) => name.startsWith("workbox-precache"));
+      const cache = await caches.open(names[0] ?? "");
+      return (await cache.keys()).map((request) => new URL(request.url).pathname);
+    });
+    expect(await page.evaluate(() => (window as { cardAtRegistration?: boolean }).cardAtRegistration)).toBe(
+      true,
+    );
+    expect(precached).toEqual(
+      expect.arrayContaining(["/index.html", "/icons/icon-192.png", "/manifest.webmanifest"]),
+    );
+    expect(precached.filter((path) => path.includes("-512"))).toEqual([]);
   });
 });

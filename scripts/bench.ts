@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { build, loadEnv } from "vite";
 import { DECODE_PATH } from "../bench/figure-decode.ts";
+import { PATH_ALONE_PATH } from "../bench/figure-startup.ts";
 import { RESULT_PREFIX, type Figure } from "../bench/util-result.ts";
 import { requirePocketBase } from "./lib/backend.ts";
 import {
@@ -21,7 +22,7 @@ import {
 } from "./lib/pocketbase.ts";
 import { bin, findChromium, freePort, run } from "./lib/run.ts";
 
-const STAGE_TIMEOUT_MS = 4 * 60_000;
+const STAGE_TIMEOUT_MS = 7 * 60_000;
 const STOP_TIMEOUT_MS = 5_000;
 
 type Env = Record<string, string | undefined>;
@@ -272,12 +273,29 @@ async function main(wanted: readonly string[]): Promise<number> {
   process.stderr.write("production build of the app\n");
   const built = await run(
     bin("vite"),
-    ["build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
+    // Into a folder of its own, so a build of the project running meanwhile (a test run's) does no harm.
+    ["build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
     {
       env: { ...process.env, ...settings },
     },
   );
   if (built !== 0) throw new Error("The production build failed");
+  // The start-up path alone: the same app with its splash screen's wait at 0, served from a folder
+  // of the first build (the start-up stage's proxy maps the app's addresses onto it).
+  const pathBuilt = await run(
+    bin("vite"),
+    [
+      "build",
+      "--outDir",
+      join(distDir, PATH_ALONE_PATH),
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+      "--bypass-lock",
+    ],
+    { env: { ...process.env, ...settings, VITE_SPLASH_SCREEN_DELAY_MS: "0" } },
+  );
+  if (pathBuilt !== 0) throw new Error("The production build without the splash screen's wait failed");
   await buildDecodePage(distDir, settings);
 
   const figures: Figure[] = [];

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect } from "react";
-import { useContainer } from "../base/registry";
+import { useContainer, useWatch } from "../base/registry";
 import type { PageLifecycleObserver } from "../base/router";
 import { RouterView } from "../base/router";
 import { FontWarmUp } from "../base/widgets/font-warm-up";
@@ -8,11 +8,14 @@ import { AppLocalizations, LocalizationsScope } from "../configs/app-localizatio
 import { ThemeConfigs } from "../configs/theme-configs";
 import type { AppRouter } from "./app-router";
 import { platformProvider } from "../domain/platform";
+import { startUpProgressProvider } from "../pages/front/front-controller";
 
 /**
  * The faces and sizes of the home screen and its first card (tab labels, buttons, the loading
  * text and the quote at their largest), readied while the splash screen shows so that the home
  * screen's first layout does not make their font data. Keep them in step with those styles.
+ * The splash screen shows the title's face alone; these wait until the list has been asked for,
+ * so that they do not hold up the sign-in and the list request on a slow network.
  */
 const HOME_FACES = [
   '400 12px "Noto Sans"',
@@ -29,6 +32,7 @@ const localizations = AppLocalizations.delegate.load(AppLocalizations.supportedL
 export function App(props: { router: AppRouter; observer: PageLifecycleObserver }) {
   const container = useContainer();
   const platform = container.read(platformProvider);
+  const homeFaces = useWatch(startUpProgressProvider) !== "splash";
 
   useEffect(() => {
     void platform.orientation.lockPortrait();
@@ -48,7 +52,7 @@ export function App(props: { router: AppRouter; observer: PageLifecycleObserver 
 
   return (
     <LocalizationsScope localizations={localizations}>
-      <FontWarmUp faces={HOME_FACES} />
+      {homeFaces && <FontWarmUp faces={HOME_FACES} />}
       <OverlayHost backButton={platform.backButton}>
         <RouterView
           router={props.router.stack}

@@ -11,11 +11,12 @@ function runningOn(where: "browser" | "phone"): void {
 }
 
 /** A page with a worker an earlier version registered, two Workbox caches and one of its own. */
-function page(readyState: DocumentReadyState, refuse = false) {
+function page(refuse = false) {
   const registered: [string, RegistrationOptions | undefined][] = [];
   const unregistered: string[] = [];
   const cacheNames = ["workbox-precache-v2-https://localhost/", "workbox-runtime-https://localhost/", "mine"];
-  const loaded: (() => void)[] = [];
+  let showCard: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => (showCard = resolve));
   const earlier = {
     scope: "https://localhost/",
     unregister: async () => unregistered.push("https://localhost/") > 0,
@@ -37,43 +38,28 @@ function page(readyState: DocumentReadyState, refuse = false) {
         return index >= 0;
       },
     },
-    readyState,
-    onLoad: (work) => void loaded.push(work),
   };
-  const load = () => loaded.splice(0).forEach((work) => work());
-  return { host, registered, unregistered, cacheNames, load };
+  return { host, shown, showCard, registered, unregistered, cacheNames };
 }
 
 describe("the service worker's registration", () => {
-  it.each(["loading", "interactive"] as const)(
-    "in a browser, with the page %s, registers the worker once the page has loaded",
-    async (readyState) => {
-      runningOn("browser");
-      const browser = page(readyState);
-      const done = registerServiceWorker(browser.host);
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(browser.registered).toEqual([]);
-      browser.load();
-      await done;
-      expect(browser.registered).toEqual([["/sw.js", { scope: "/" }]]);
-      expect(browser.unregistered).toEqual([]);
-    },
-  );
-
-  it("in a browser, with the page loaded, registers the worker at once", async () => {
+  it("in a browser, registers the worker once the first card is on screen, not before", async () => {
     runningOn("browser");
-    const browser = page("complete");
-    await registerServiceWorker(browser.host);
+    const browser = page();
+    const done = registerServiceWorker(browser.shown, browser.host);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(browser.registered).toEqual([]);
+    browser.showCard();
+    await done;
     expect(browser.registered).toEqual([["/sw.js", { scope: "/" }]]);
+    expect(browser.unregistered).toEqual([]);
   });
 
-  it("on a phone registers nothing, and removes a worker an earlier version registered, with its caches", async () => {
+  it("on a phone registers nothing, and removes a worker an earlier version registered, with its caches, without waiting for the card", async () => {
     runningOn("phone");
-    const phone = page("loading");
+    const phone = page();
     const log = captureLog();
-    await registerServiceWorker(phone.host);
-    phone.load();
-    await new Promise((resolve) => setTimeout(resolve));
+    await registerServiceWorker(phone.shown, phone.host);
     expect(phone.registered).toEqual([]);
     expect(phone.unregistered).toEqual(["https://localhost/"]);
     expect(phone.cacheNames).toEqual(["mine"]);
@@ -85,9 +71,10 @@ describe("the service worker's registration", () => {
 
   it("logs a refused registration instead of failing", async () => {
     runningOn("browser");
-    const browser = page("complete", true);
+    const browser = page(true);
     const log = captureLog();
-    await registerServiceWorker(browser.host);
+    browser.showCard();
+    await registerServiceWorker(browser.shown, browser.host);
     expect(log).toContainEqual({
       level: "warning",
       text: "Service worker not registered: SecurityError: Rejected",
@@ -96,7 +83,6 @@ describe("the service worker's registration", () => {
 
   it("does nothing where the browser has no service workers", async () => {
     runningOn("browser");
-    const host: ServiceWorkerHost = { readyState: "complete", onLoad: () => {} };
-    await expect(registerServiceWorker(host)).resolves.toBeUndefined();
+    await expect(registerServiceWorker(Promise.resolve(), {})).resolves.toBeUndefined();
   });
 });

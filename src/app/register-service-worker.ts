@@ -5,16 +5,12 @@ import { Log } from "../base/log/log";
 export interface ServiceWorkerHost {
   readonly serviceWorker?: Pick<ServiceWorkerContainer, "register" | "getRegistrations">;
   readonly caches?: Pick<CacheStorage, "keys" | "delete">;
-  readonly readyState: DocumentReadyState;
-  onLoad(work: () => void): void;
 }
 
 function pageHost(): ServiceWorkerHost {
   return {
     serviceWorker: "serviceWorker" in navigator ? navigator.serviceWorker : undefined,
     caches: typeof caches === "undefined" ? undefined : caches,
-    readyState: document.readyState,
-    onLoad: (work) => window.addEventListener("load", work, { once: true }),
   };
 }
 
@@ -22,12 +18,15 @@ function pageHost(): ServiceWorkerHost {
 const WORKER_CACHE = /^workbox-/;
 
 /**
- * Registers the installable web app's worker (build/pwa.ts) once the page has loaded, in a browser
- * only. In the phone's web view it has no use and does harm: a new worker waits until every window
- * has closed, so the first start after an update would run the previous version's cached code.
- * There, a worker an earlier version registered is removed, with its caches. Settles once done.
+ * Registers the installable web app's worker (build/pwa.ts) once `shown` settles (the first card is
+ * on screen), in a browser only: its precache would otherwise share a slow network with the
+ * start-up's requests and the home screen's fonts. In the phone's web view it has no use and does
+ * harm: a new worker waits until every window has closed, so the first start after an update would
+ * run the previous version's cached code. There, a worker an earlier version registered is
+ * removed, with its caches, at once. Settles once done.
  */
 export async function registerServiceWorker(
+  shown: Promise<void>,
   host: ServiceWorkerHost = pageHost(),
   native: boolean = Capacitor.isNativePlatform(),
 ): Promise<void> {
@@ -39,7 +38,7 @@ export async function registerServiceWorker(
     );
     return;
   }
-  if (host.readyState !== "complete") await new Promise<void>((resolve) => host.onLoad(resolve));
+  await shown;
   await workers
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
     .catch((error: unknown) => Log.log.w(`Service worker not registered: ${error}`));

@@ -30,3 +30,20 @@ describe("Configs' build settings", () => {
     },
   );
 });
+
+describe("the splash screen's wait", () => {
+  it.each([
+    [undefined, 2000],
+    ["", 2000],
+    ["0", 0],
+    ["1500", 1500],
+  ])("given as %j is %d ms", (value, delay) => {
+    vi.stubEnv("VITE_SPLASH_SCREEN_DELAY_MS", value);
+    expect(Configs.splashScreenDelay).toBe(delay);
+  });
+
+  it.each(["-1", "2.5", "soon"])("refuses %j, naming the setting", (value) => {
+    vi.stubEnv("VITE_SPLASH_SCREEN_DELAY_MS", value);
+    expect(() => Configs.splashScreenDelay).toThrow("VITE_SPLASH_SCREEN_DELAY_MS");
+  });
+});

@@ -6,14 +6,33 @@ function required(name: string, value: string | undefined): string {
   return value;
 }
 
+/** The splash screen's wait in the product (ms). */
+const SPLASH_SCREEN_DELAY = 2000;
+
+/** The wait, unless a build asked for another (a whole number of ms). */
+function splashScreenDelay(value: string | undefined): number {
+  if (value === undefined || value.trim() === "") return SPLASH_SCREEN_DELAY;
+  const delay = Number(value);
+  if (!Number.isInteger(delay) || delay < 0) {
+    throw new Error(`VITE_SPLASH_SCREEN_DELAY_MS must be a whole number of milliseconds, not "${value}"`);
+  }
+  return delay;
+}
+
 /**
  * Settings of the app: fixed values, and the build settings (`VITE_*`, see .env.example). The
  * build settings are read on use, so a bundle that needs only some of them (the background
  * runner's) works without the others.
  */
 export const Configs = {
-  /** The wait before the start-up sequence begins. */
-  splashScreenDelay: 2000,
+  /** The least time the splash screen shows, counted from navigation (ms). */
+  get splashScreenDelay(): number {
+    // Set by the benchmark's build of the start-up path alone, to 0; never by the product's.
+    return splashScreenDelay(import.meta.env.VITE_SPLASH_SCREEN_DELAY_MS);
+  },
+
+  /** The product's splash screen wait, whatever the build says. */
+  defaultSplashScreenDelay: SPLASH_SCREEN_DELAY,
 
   /** The backend's base address. */
   get backendUrl(): string {

@@ -107,6 +107,13 @@ export function AutoSizeText({
       fitted = { width: box.clientWidth, height: box.clientHeight };
       fit();
     });
+    // A text in view is fitted now, in the task that shows it: the observer's first call can
+    // come a frame late when the view is shown from within a frame, and that frame would paint
+    // the text unfitted, then move it. A text out of view waits for the observer.
+    if (reachableRef.current && box.clientHeight > 0) {
+      fitted = { width: box.clientWidth, height: box.clientHeight };
+      fit();
+    }
     observer.observe(box);
     observer.observe(paragraph);
     box.addEventListener("scroll", showMore, { passive: true });

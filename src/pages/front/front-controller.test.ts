@@ -14,7 +14,13 @@ import { ImplPocketbaseConfigs, serverConfigsProvider } from "../../domain/backe
 import { platformProvider } from "../../domain/platform";
 import { FakeConnectivity, fakePlatform } from "../../test/fake-platform";
 import { HomeRoute, SplashRoute } from "../routes";
-import { frontControllerProvider, splashNoticeProvider, startUpRetryDelay } from "./front-controller";
+import {
+  beginStartUp,
+  frontControllerProvider,
+  splashNoticeProvider,
+  startUpProgressProvider,
+  startUpRetryDelay,
+} from "./front-controller";
 
 const DELAY = 2000;
 const server = new RecordingServer();
@@ -32,7 +38,7 @@ function signInReply(verified: unknown) {
 }
 
 /** A container whose store opens at once (or as `openStore` says) and whose backend is `baseUrl`. */
-function setup(options: { baseUrl?: string; openStore?: () => Promise<void> } = {}) {
+function setup(options: { baseUrl?: string; openStore?: () => Promise<void>; watched?: boolean } = {}) {
   const store = new ObjectBox({ indexedDB: new IDBFactory() });
   const openStore = vi
     .spyOn(store, "openOBStore")
@@ -46,14 +52,17 @@ function setup(options: { baseUrl?: string; openStore?: () => Promise<void> } = 
     ],
   });
   // As the splash page does: it watches both while it shows.
-  container.hold(frontControllerProvider);
-  container.hold(splashNoticeProvider);
+  const watch = () => {
+    container.hold(frontControllerProvider);
+    container.hold(splashNoticeProvider);
+  };
+  if (options.watched !== false) watch();
   const router = new RouteStack(SplashRoute());
   const splashId = router.top.id;
   const context: PageContext = { router, routeId: splashId, isShown: () => router.top.id === splashId };
   const routeNames = () => router.stack.map((entry) => entry.request.name);
   const notice = () => container.read(splashNoticeProvider);
-  return { container, router, context, routeNames, openStore, connectivity, notice };
+  return { container, router, context, routeNames, openStore, connectivity, notice, watch };
 }
 
 /** Lets real I/O and promises run, without moving the fake clock, until `check` holds. */
@@ -162,11 +171,63 @@ describe("start-up sequence", () => {
     expect(replaceAll).toHaveBeenCalledTimes(1);
   });
 
+  it("signs in once the store has opened, then asks for the list", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    serveSignIns(() => signInReply(true));
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const { container, context, routeNames } = setup({ openStore: () => opened });
+    container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
+    // The store still opening: nothing is asked for, and the home faces wait.
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests).toHaveLength(0);
+    expect(container.read(startUpProgressProvider)).toBe("splash");
+    open();
+    await settle(() => server.requests.length === 2);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      SIGN_IN_PATH,
+      "/api/collections/wly_quotes/records",
+    ]);
+    expect(container.read(startUpProgressProvider)).toBe("listRequested");
+    await afterDelay(() => expect(routeNames()).toEqual(["HomeRoute"]));
+    await settle(() => container.read(startUpProgressProvider) === "homeShown");
+  });
+
+  it.each([
+    { what: "once it has signed in", answerFirst: true },
+    { what: "while it signs in", answerFirst: false },
+  ])("takes over the sign-in begun before the splash screen showed, $what", async ({ answerFirst }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const signIns = serveSignIns(async () => {
+      await held;
+      return signInReply(true);
+    });
+    const { container, context, routeNames, openStore } = setup();
+    const controller = container.read(frontControllerProvider);
+    controller.begin();
+    controller.begin();
+    await settle(() => signIns() === 1);
+    expect(openStore).toHaveBeenCalledTimes(1);
+    if (answerFirst) {
+      // The answer comes in before the splash page asks: some turns of real I/O let it.
+      release();
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+    }
+    controller.onSplashPageLoad(context, DELAY);
+    release();
+    await afterDelay(() => expect(routeNames()).toEqual(["HomeRoute"]));
+    expect(signIns()).toBe(1);
+    expect(openStore).toHaveBeenCalledTimes(1);
+    expect(container.read(authUserInfoProvider).verified).toBe(true);
+  });
+
   it("logs a store that cannot open and does not sign in", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     serveSignIns(() => signInReply(true));
     const log = captureLog();
-    const { container, context } = setup({
+    const { container, context, routeNames } = setup({
       openStore: async () => {
         throw new Error("Cannot open store: another store is already open");
       },
@@ -176,6 +237,8 @@ describe("start-up sequence", () => {
     await settle(() => log.filter((event) => event.level === "error").length === 1);
     await vi.advanceTimersByTimeAsync(DELAY);
     expect(server.requests).toHaveLength(0);
+    expect(routeNames()).toEqual(["SplashRoute"]);
+    expect(container.read(startUpProgressProvider)).toBe("splash");
   });
 });
 
@@ -279,6 +342,23 @@ describe("a start that fails", () => {
     connectivity.goOnline();
     expect(openStore).toHaveBeenCalledTimes(leave ? 1 : 2);
     expect(errors(log)).toBe(1);
+  });
+});
+
+describe("a start-up begun before the splash page renders", () => {
+  it("tells that page of a failure, however long the page took to come", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const log = captureLog();
+    const baseUrl = await RecordingServer.unusedAddress();
+    const { container, context, notice, watch } = setup({ baseUrl, watched: false });
+    const rendered = beginStartUp(container);
+    // The registry's disposal pass runs before the page does.
+    await vi.advanceTimersByTimeAsync(0);
+    watch();
+    rendered();
+    container.read(frontControllerProvider).onSplashPageLoad(context, 0);
+    await settle(() => log.filter((event) => event.level === "error").length === 1);
+    expect(notice()).toBe("offline");
   });
 });
 

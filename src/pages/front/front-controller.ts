@@ -1,8 +1,9 @@
 import { Log } from "../../base/log/log";
 import type { ConnectivityPort } from "../../base/platform/connectivity/port";
+import type { AuthUser } from "../../base/pocketbase/auth-user";
 import { BackendRequestError } from "../../base/pocketbase/backend-request-error";
 import { ConnectivityException } from "../../base/pocketbase/connectivity-exception";
-import { StateHolder, autoDisposeEntry, stateEntry } from "../../base/registry";
+import { type Container, StateHolder, autoDisposeEntry, stateEntry } from "../../base/registry";
 import type { PageContext } from "../../base/router";
 import { type AuthRepo, authRepoProvider } from "../../domain/auth/auth-repo";
 import { type ServerConfigsRepo, serverConfigsProvider } from "../../domain/backend/server-configs-repo";
@@ -24,6 +25,29 @@ export class SplashNotice extends StateHolder<StartUpProblem | null> {
 
 export const splashNoticeProvider = stateEntry("splashNoticeProvider", () => new SplashNotice(), {
   autoDispose: true,
+});
+
+/**
+ * How far the start-up has come, for what waits on it so as not to slow it down: the home
+ * screen's faces load once the list is asked for, the service worker once the home screen shows.
+ */
+export type StartUpStage = "splash" | "listRequested" | "homeShown";
+
+const STAGE_ORDER: readonly StartUpStage[] = ["splash", "listRequested", "homeShown"];
+
+export class StartUpProgress extends StateHolder<StartUpStage> {
+  build(): StartUpStage {
+    return "splash";
+  }
+
+  /** Moves on to `stage`; never back, whatever a later run does. */
+  reach(stage: StartUpStage): void {
+    if (STAGE_ORDER.indexOf(stage) > STAGE_ORDER.indexOf(this.state)) this.state = stage;
+  }
+}
+
+export const startUpProgressProvider = stateEntry("startUpProgressProvider", () => new StartUpProgress(), {
+  autoDispose: false,
 });
 
 const RETRY_FIRST_MS = 2000;
@@ -59,6 +83,9 @@ export interface FrontControllerDeps {
   readonly events: Events;
   /** Starts loading the All Quotes list and keeps it until the returned function is called. */
   readonly preloadAllQuotes: () => () => void;
+  /** Settles once the All Quotes list has loaded or failed. */
+  readonly allQuotesSettled: () => Promise<unknown>;
+  readonly progress: StartUpProgress;
   /** Where the line under the title is set; null takes it away. */
   readonly notice: SplashNotice;
   readonly connectivity: ConnectivityPort;
@@ -75,8 +102,21 @@ export class FrontController {
   private stopListening: (() => void) | undefined;
   /** The device came online while a run was under way: if it fails, the next one goes at once. */
   private onlineMeanwhile = false;
+  /** The store's opening and the sign-in begun before the splash screen showed, for the next run. */
+  private begun: Promise<AuthUser> | undefined;
 
   constructor(private readonly deps: FrontControllerDeps) {}
+
+  /**
+   * Opens the store and signs in at once, before the splash screen is on screen: neither needs
+   * it, and the next run takes them over instead of starting its own.
+   */
+  begin(): void {
+    if (this.begun) return;
+    this.begun = this.openAndSignIn();
+    // Its failure is the next run's to report.
+    this.begun.catch(() => undefined);
+  }
 
   /**
    * Returns at once. The sequence runs while the splash screen shows, so the user waits for none
@@ -109,22 +149,35 @@ export class FrontController {
   }
 
   private async startUp(context: PageContext, delayed: Promise<void>): Promise<RunEnd> {
-    const { store, serverConfigs, authRepo, events, preloadAllQuotes } = this.deps;
-    await store.openOBStore();
-    await serverConfigs.initialize();
-    const user = await authRepo.autoSignIn();
+    const { events, preloadAllQuotes, progress } = this.deps;
+    const begun = this.begun;
+    this.begun = undefined;
+    const user = await (begun ?? this.openAndSignIn());
     if (!user.verified) return "unverified";
     await events.afterSignIn(user);
     // The home screen opens on All Quotes: its list starts loading now, behind the splash
     // screen, and is handed to the tab that watches it.
     const release = preloadAllQuotes();
+    progress.reach("listRequested");
     await delayed;
     if (!context.isShown()) {
       release();
       return "left";
     }
     void context.router.replaceAll([HomeRoute()]).finally(() => setTimeout(release, 0));
+    void this.deps
+      .allQuotesSettled()
+      .catch(() => undefined)
+      .then(() => progress.reach("homeShown"));
     return "home";
+  }
+
+  /** In the start-up's order: no sign-in when the store cannot open. */
+  private async openAndSignIn(): Promise<AuthUser> {
+    const { store, serverConfigs, authRepo } = this.deps;
+    await store.openOBStore();
+    await serverConfigs.initialize();
+    return authRepo.autoSignIn();
   }
 
   private failed(context: PageContext, error: unknown): void {
@@ -181,7 +234,20 @@ export const frontControllerProvider = autoDisposeEntry(
       authRepo: ref.read(authRepoProvider),
       events: ref.read(eventsProvider),
       preloadAllQuotes: () => ref.keepAlive(dataRepoGetAllQuotesProvider),
+      allQuotesSettled: () => ref.future(dataRepoGetAllQuotesProvider),
+      progress: ref.holder(startUpProgressProvider),
       notice: ref.holder(splashNoticeProvider),
       connectivity: ref.read(platformProvider).connectivity,
     }),
 );
+
+/**
+ * Begins the start-up before the splash page is rendered (`FrontController.begin`), and keeps the
+ * controller and the line under the title, which it writes to, until that page watches them
+ * itself: call the returned function once the page has rendered.
+ */
+export function beginStartUp(container: Container): () => void {
+  const releases = [container.hold(frontControllerProvider), container.hold(splashNoticeProvider)];
+  container.read(frontControllerProvider).begin();
+  return () => releases.forEach((release) => release());
+}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { cardOf, initialMotion, type Motion, type MotionAction, motionReducer } from "./carousel-motion";
+import {
+  cardOf,
+  initialMotion,
+  type Motion,
+  type MotionAction,
+  motionReducer,
+  needsFill,
+} from "./carousel-motion";
 
 const run = (actions: readonly MotionAction[], start = initialMotion(10)) =>
   actions.reduce(motionReducer, start);
@@ -18,18 +25,24 @@ describe("carousel motion", () => {
     }
   });
 
-  it("fills the cards either side of the page on screen once nothing moves", () => {
-    expect(run([fill]).cards).toEqual([0, 1, -1]);
-    const landed = land(run([fill, next()]));
+  it("fills the cards either side of the page on screen once nothing moves, one a step, the next first", () => {
+    const start = initialMotion(10);
+    expect(needsFill(start)).toBe(true);
+    expect(run([fill]).cards).toEqual([0, 1, null]);
+    const ready = run([fill, fill]);
+    expect([ready.cards, needsFill(ready)]).toEqual([[0, 1, -1], false]);
+    expect(motionReducer(ready, fill)).toBe(ready);
+    const landed = land(run([fill, fill, next()]));
     expect(landed.base).toBe(1);
     expect(run([fill], landed).cards).toEqual([0, 1, 2]);
-    // Nothing is filled during a move.
-    const moving = run([fill, next()]);
-    expect(motionReducer(moving, fill)).toBe(moving);
+    // Nothing is filled during a move, nor in an empty carousel.
+    const moving = run([fill, fill, next()]);
+    expect([needsFill(moving), motionReducer(moving, fill)]).toEqual([false, moving]);
+    expect(needsFill(initialMotion(0))).toBe(false);
   });
 
   it("changes no card when a press finds both pages in place", () => {
-    const ready = run([fill]);
+    const ready = run([fill, fill]);
     expect(motionReducer(ready, next()).cards).toBe(ready.cards);
     expect(motionReducer(ready, back()).cards).toBe(ready.cards);
   });
@@ -40,7 +53,7 @@ describe("carousel motion", () => {
   ])(
     "leaves the card left behind two pages away until the fill gives it page $filled",
     ({ step, left, filled }) => {
-      const landed = land(motionReducer(run([fill]), step));
+      const landed = land(motionReducer(run([fill, fill]), step));
       // Drawn two pages off the one on screen, so out of sight, until it is given its new page.
       expect(landed.cards).toContain(left);
       expect(Math.abs(left - landed.base)).toBe(2);

@@ -28,7 +28,10 @@ export interface Motion {
 export type MotionAction =
   | { readonly type: "move"; readonly delta: 1 | -1; readonly at: number }
   | { readonly type: "land"; readonly seq: number }
-  /** Gives the pages either side of the one on screen their cards, while nothing moves. */
+  /**
+   * Gives a page beside the one on screen its card, while nothing moves: the next page first,
+   * then the one before. One card at a time, so that no task draws two new cards.
+   */
   | { readonly type: "fill" }
   | { readonly type: "count"; readonly count: number };
 
@@ -39,6 +42,18 @@ function holding(cards: CardPages, pages: readonly number[]): CardPages {
   for (const page of pages) next[cardOf(page)] = page;
   return next.every((page, card) => page === cards[card]) ? cards : next;
 }
+
+/** The page beside the one on screen that has no card yet, the next one first; null when both have theirs. */
+function unfilled(motion: Motion): number | null {
+  for (const page of [motion.base + 1, motion.base - 1]) {
+    if (motion.cards[cardOf(page)] !== page) return page;
+  }
+  return null;
+}
+
+/** Whether a fill would give a card a new page. */
+export const needsFill = (motion: Motion): boolean =>
+  motion.delta === 0 && motion.count > 0 && unfilled(motion) !== null;
 
 export function initialMotion(count: number): Motion {
   return { base: 0, delta: 0, seq: 0, count, startedAt: 0, landed: false, cards: [0, null, null] };
@@ -63,9 +78,8 @@ export function motionReducer(motion: Motion, action: MotionAction): Motion {
       if (action.seq !== motion.seq || motion.delta === 0) return motion;
       return { ...motion, base: motion.base + motion.delta, delta: 0, landed: true };
     case "fill": {
-      if (motion.delta !== 0) return motion;
-      const cards = holding(motion.cards, [motion.base - 1, motion.base, motion.base + 1]);
-      return cards === motion.cards ? motion : { ...motion, cards };
+      const page = motion.delta === 0 ? unfilled(motion) : null;
+      return page === null ? motion : { ...motion, cards: holding(motion.cards, [page]) };
     }
     case "count": {
       if (action.count === motion.count) return motion;

@@ -14,9 +14,6 @@ import {
   removeFavoriteQuoteCommand,
   voteQuoteCommand,
 } from "../../../domain/quotes/quote-commands";
-import { rateDialogProvider } from "../dialogs/rate-dialog";
-import { shareDialogProvider } from "../dialogs/share-dialog";
-import { dialogsProvider } from "../dialogs/yes-no-dialog";
 import type { QuoteCardActions } from "./quote-card";
 
 /** How long "You have already voted" stays. */
@@ -38,6 +35,12 @@ interface CarouselState {
   readonly remove: (quoteId: string) => void;
 }
 
+// The dialogs come with their code on first use: the first screen opens none of them, and its
+// script is smaller by theirs (the dialog frame, the star bar, the share texts).
+const yesNoDialogs = () => import("../dialogs/yes-no-dialog");
+const rateDialogs = () => import("../dialogs/rate-dialog");
+const shareDialogs = () => import("../dialogs/share-dialog");
+
 /** The card buttons' actions, as operations of the carousel's state. */
 export function createQuoteActions(state: CarouselState): QuoteCardActions {
   const { type, container, overlay, replace, remove } = state;
@@ -50,6 +53,7 @@ export function createQuoteActions(state: CarouselState): QuoteCardActions {
       replace(quote.with({ isFavourite: true }));
       return;
     }
+    const { dialogsProvider } = await yesNoDialogs();
     container.read(dialogsProvider).showYesNoDialog(overlay, (close) => {
       close();
       void (async () => {
@@ -95,10 +99,12 @@ export function createQuoteActions(state: CarouselState): QuoteCardActions {
       showAlreadyVoted();
       return;
     }
+    const { rateDialogProvider } = await rateDialogs();
     container.read(rateDialogProvider).showRateDialog(overlay, (rating) => vote(quote, id, rating));
   }
 
-  function _onShareClick(quote: WlyQuote): void {
+  async function _onShareClick(quote: WlyQuote): Promise<void> {
+    const { shareDialogProvider } = await shareDialogs();
     container.read(shareDialogProvider).showShareDialog(overlay, quote);
   }
 
@@ -109,7 +115,7 @@ export function createQuoteActions(state: CarouselState): QuoteCardActions {
     onRate: (quote) => {
       if (quote.id !== null) void _onRatingClick(quote, quote.id).catch(reportFailure);
     },
-    onShare: (quote) => _onShareClick(quote),
+    onShare: (quote) => void _onShareClick(quote).catch(reportFailure),
   };
 }
 

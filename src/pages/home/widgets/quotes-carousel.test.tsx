@@ -37,8 +37,13 @@ function renderCarousel(list: WlyQuote[], type = QuoteType.all) {
 const press = (name: "Next" | "Previous", times = 1) => {
   for (let i = 0; i < times; i++) fireEvent.click(screen.getByRole("button", { name }));
 };
-// The cards beside the one on screen get their quotes in a task of their own after a paint or a landing.
-const neighboursFilled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+// The cards beside the one on screen get their quotes one at a time, each in a task after a frame.
+const afterFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+const neighboursFilled = async () => {
+  await afterFrame();
+  await afterFrame();
+};
 // The card on screen: the cards beside it are hidden from assistive technology.
 const shownText = () => within(screen.getByRole("article")).getByText(/^Quote /).textContent;
 

@@ -1,9 +1,10 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../../base/registry";
 import { useOverlay } from "../../../base/widgets/overlay-host";
 import type { QuoteType, WlyQuote } from "../../../domain/quotes/wly-quote";
 import { carouselControllerProvider, pageIndex } from "./carousel-controller";
-import { initialMotion, motionReducer } from "./carousel-motion";
+import { afterFrame } from "./after-frame";
+import { initialMotion, motionReducer, needsFill } from "./carousel-motion";
 import { useQuoteActions } from "./quote-actions";
 import { QuoteCard as QuoteCardView } from "./quote-card";
 import styles from "./quotes-carousel.module.css";
@@ -55,14 +56,18 @@ export function QuotesCarousel(props: {
   if (motion.count !== count) dispatch({ type: "count", count });
 
   // The cards either side of the one on screen get their quotes while nothing moves, so that a
-  // press only starts the move: after the first paint (and after the list shrank), and in a task
-  // of its own right after a landing's frame.
-  useEffect(() => dispatch({ type: "fill" }), [motion.count]);
+  // press only starts the move: each in a task of its own once a frame has been drawn, so neither
+  // holds up the first paint of the card on screen. A landing commits within the frame that draws
+  // it, so after one a timer already comes once that frame is drawn.
+  const fillDue = needsFill(motion);
   useLayoutEffect(() => {
-    if (motion.delta !== 0 || !motion.landed) return;
-    const timer = setTimeout(() => dispatch({ type: "fill" }));
+    if (!fillDue) return;
+    const fill = () => dispatch({ type: "fill" });
+    if (!motion.landed) return afterFrame(fill);
+    const timer = setTimeout(fill);
     return () => clearTimeout(timer);
-  }, [motion.delta, motion.landed, motion.base]);
+    // The cards too: after the first of two fills, the second is still due.
+  }, [fillDue, motion.cards, motion.base, motion.landed]);
 
   useLayoutEffect(() => {
     if (count === 0) onEmpty?.();
