@@ -14,12 +14,7 @@ test.describe("first load", () => {
   test("the home screen's faces are ready while the splash screen still shows", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Wenlory Quotes" })).toBeVisible();
-    const faces = [
-      '400 12px "Noto Sans"',
-      '500 14px "Noto Sans"',
-      '400 28px "Roboto"',
-      '400 40px "Klee One"',
-    ];
+    const faces = ['400 12px "Noto Sans"', '500 14px "Noto Sans"', '400 40px "Klee One"'];
     await expect
       .poll(() => page.evaluate((list) => list.every((face) => document.fonts.check(face)), faces))
       .toBe(true);

@@ -11,9 +11,10 @@ import { platformProvider } from "../domain/platform";
 import { startUpProgressProvider } from "../pages/front/front-controller";
 
 /**
- * The faces and sizes of the home screen and its first card (tab labels, buttons, the loading
- * text and the quote at their largest), readied while the splash screen shows so that the home
- * screen's first layout does not make their font data. Keep them in step with those styles.
+ * The faces and sizes of the home screen and its first card (tab labels, buttons and the quote at
+ * their largest), readied while the splash screen shows so that the home screen's first layout
+ * does not make their font data. Keep them in step with those styles. The loading placeholder's
+ * face is left to load if it is ever shown: the list is asked for under the splash screen.
  * The splash screen shows the title's face alone; these wait until the list has been asked for,
  * so that they do not hold up the sign-in and the list request on a slow network.
  */
@@ -21,7 +22,6 @@ const HOME_FACES = [
   '400 12px "Noto Sans"',
   '400 14px "Noto Sans"',
   '500 14px "Noto Sans"',
-  '400 28px "Roboto"',
   '400 40px "Klee One"',
 ] as const;
 
