@@ -4,12 +4,14 @@
 // trivial request, so that two machines' figures can be compared.
 import autocannon from "autocannon";
 import { readFileSync } from "node:fs";
-import { favoritesFilters } from "../src/domain/quotes/pocketbase-repo-impl";
+import {
+  ALL_QUOTES_PAGE_SIZE as APP_LIST_SIZE,
+  favoritesFilters,
+} from "../src/domain/quotes/pocketbase-repo-impl";
 import { emit, figure, progress } from "./util-result";
 import { quoteListPath, readBenchSettings, signIn } from "./util-settings";
 import { percentile } from "./util-stats";
 
-const APP_LIST_SIZE = 4000;
 const OPEN_SECONDS = 10;
 const SINGLE_SECONDS = 6;
 const WARM_UP_SECONDS = 2;

@@ -10,6 +10,7 @@ import (
 	"net/url"
 	"strconv"
 	"strings"
+	"sync"
 	"sync/atomic"
 	"time"
 
@@ -104,12 +105,13 @@ func (p *randomPages) bind(app core.App) {
 	app.OnRecordsListRequest(randomPagesCollection).BindFunc(p.answer)
 
 	stop := make(chan struct{})
+	stopOnce := sync.OnceFunc(func() { close(stop) })
 	app.OnServe().BindFunc(func(e *core.ServeEvent) error {
 		go p.keepFresh(stop)
 		return e.Next()
 	})
 	app.OnTerminate().BindFunc(func(e *core.TerminateEvent) error {
-		close(stop)
+		stopOnce()
 		return e.Next()
 	})
 }
