@@ -72,11 +72,15 @@ async function measured<T>(load: () => Promise<T>): Promise<{ result: T; usage: 
 
 type Context = { token?: string; openedAt?: number };
 
+/** A four-star vote on a random one of the quotes. */
+function votePath(ids: readonly string[]): string {
+  const id = ids[Math.floor(Math.random() * ids.length)] ?? "";
+  return `${collection}/${id}?action=vote&rating=4`;
+}
+
 interface OpenTally {
   opens: number;
   failed: number;
-  votesSent: number;
-  votesAnswered: number;
   readonly latenciesMs: number[];
 }
 
@@ -122,13 +126,9 @@ function openRequests(ids: readonly string[], tally: OpenTally): autocannon.Requ
     method: "PATCH",
     headers: { "content-type": "application/json", ...acceptGzip },
     body: "{}",
-    setupRequest: (request, context) => {
-      tally.votesSent++;
-      const id = ids[Math.floor(Math.random() * ids.length)] ?? "";
-      return withToken({ ...request, path: `${collection}/${id}?action=vote&rating=4` }, context);
-    },
+    setupRequest: (request, context) => withToken({ ...request, path: votePath(ids) }, context),
     onResponse: (status) => {
-      if (status === 200) tally.votesAnswered++;
+      if (status !== 200) tally.failed++;
     },
   };
   const open = [signInRequest, listRequest];
@@ -208,7 +208,7 @@ async function openFigures(ids: readonly string[]): Promise<void> {
 }
 
 function newTally(): OpenTally {
-  return { opens: 0, failed: 0, votesSent: 0, votesAnswered: 0, latenciesMs: [] };
+  return { opens: 0, failed: 0, latenciesMs: [] };
 }
 
 interface Single {
@@ -252,10 +252,7 @@ async function voteCount(token: string, ids: readonly string[]): Promise<void> {
           method: "PATCH",
           headers: { "content-type": "application/json", authorization: token, ...acceptGzip },
           body: "{}",
-          setupRequest: (request) => ({
-            ...request,
-            path: `${collection}/${ids[Math.floor(Math.random() * ids.length)] ?? ""}?action=vote&rating=4`,
-          }),
+          setupRequest: (request) => ({ ...request, path: votePath(ids) }),
           onResponse: (status) => {
             if (status === 200) answered++;
           },

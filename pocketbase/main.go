@@ -58,7 +58,7 @@ func main() {
 
 	bindVerifiedPasswords(app)
 	randomPages := newRandomPages(app)
-	randomPages.bind(app)
+	randomPages.bind()
 
 	app.OnServe().Bind(&hook.Handler[*core.ServeEvent]{
 		Func: func(e *core.ServeEvent) error {

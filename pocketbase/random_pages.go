@@ -90,7 +90,8 @@ func newRandomPages(app core.App) *randomPages {
 
 // bind hooks the pool into the app: invalidation on every change of a quote through PocketBase, the
 // answer swap on the list handler, and the builder that runs while the server serves.
-func (p *randomPages) bind(app core.App) {
+func (p *randomPages) bind() {
+	app := p.app
 	invalidate := func(e *core.ModelEvent) error {
 		p.invalidate()
 		return e.Next()

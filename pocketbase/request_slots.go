@@ -30,13 +30,11 @@ func withListSlot(e *core.RequestEvent, read func() error) error {
 	}
 	ctx, cancel := context.WithTimeout(e.Request.Context(), listSlotWait)
 	defer cancel()
-	select {
-	case listSlots <- struct{}{}:
-	case <-ctx.Done():
-		if errors.Is(ctx.Err(), context.DeadlineExceeded) {
+	if err := takeSlot(ctx, listSlots); err != nil {
+		if errors.Is(err, context.DeadlineExceeded) {
 			return errServerBusy
 		}
-		return ctx.Err()
+		return err
 	}
 	// The answer is kept until the slot is given back, so a slow reader never holds one.
 	writer := e.Response
@@ -46,6 +44,16 @@ func withListSlot(e *core.RequestEvent, read func() error) error {
 	e.Response = writer
 	<-listSlots
 	return errors.Join(err, buffered.flush())
+}
+
+// takeSlot waits for a free slot, or until ctx ends; the caller gives the slot back.
+func takeSlot(ctx context.Context, slots chan struct{}) error {
+	select {
+	case slots <- struct{}{}:
+		return nil
+	case <-ctx.Done():
+		return ctx.Err()
+	}
 }
 
 // bufferedResponse holds the status and body written to it until flush.
@@ -88,10 +96,8 @@ func recordChangeSlotMiddleware(slots int) *hook.Handler[*core.RequestEvent] {
 			if e.Request.Method == http.MethodGet || !isRecordsPath(e.Request.URL.Path) || e.HasSuperuserAuth() {
 				return e.Next()
 			}
-			select {
-			case changes <- struct{}{}:
-			case <-e.Request.Context().Done():
-				return e.Request.Context().Err()
+			if err := takeSlot(e.Request.Context(), changes); err != nil {
+				return err
 			}
 			defer func() { <-changes }()
 			return e.Next()

@@ -25,7 +25,7 @@ function splashScreenDelay(value: string | undefined): number {
  * runner's) works without the others.
  */
 export const Configs = {
-  /** The least time the splash screen shows, counted from navigation (ms). */
+  /** The splash screen's wait, from the moment its page is visible (ms). */
   get splashScreenDelay(): number {
     // Set by the benchmark's build of the start-up path alone, to 0; never by the product's.
     return splashScreenDelay(import.meta.env.VITE_SPLASH_SCREEN_DELAY_MS);
