@@ -15,7 +15,6 @@ import {
   type RunningPocketBase,
   type Superuser,
 } from "../scripts/lib/pocketbase.ts";
-import { freePort } from "../scripts/lib/run.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -119,7 +118,6 @@ async function startPocketBaseBackend(kind: BackendKind, options: BackendOptions
     startPocketBase({
       binary,
       dataDir,
-      port: await freePort(),
       identity: SERVICE_IDENTITY,
       password: SERVICE_PASSWORD,
       superuser,

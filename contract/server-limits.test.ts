@@ -9,7 +9,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPocketBase } from "../scripts/lib/pocketbase.ts";
-import { freePort } from "../scripts/lib/run.ts";
 import {
   pocketBaseBinary,
   SERVICE_IDENTITY,
@@ -197,24 +196,20 @@ describe("pocketbase on the open internet", () => {
       const dataDir = join(parent, "pb_data");
       await mkdir(dataDir);
       await chmod(dataDir, 0o755);
-      let output = "";
       const running = await startPocketBase({
         binary: pocketBaseBinary(),
         dataDir,
-        port: await freePort(),
         identity: SERVICE_IDENTITY,
         password: SERVICE_PASSWORD,
-        output: "pipe",
+        output: "collect",
       });
-      for (const stream of [running.process.stdout, running.process.stderr]) {
-        stream?.setEncoding("utf8").on("data", (text: string) => (output += text));
-      }
       try {
         expect(await readdir(dataDir)).toEqual(expect.arrayContaining(["data.db", "auxiliary.db"]));
         expect(await notPrivate(dataDir)).toEqual([]);
       } finally {
         await running.stop();
       }
+      const output = running.printed();
       expect(output).toContain("No superuser yet: create one with");
       expect(output).not.toMatch(/pbinstall|_\/#\//);
     });

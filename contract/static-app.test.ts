@@ -7,7 +7,6 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startPocketBase, type RunningPocketBase } from "../scripts/lib/pocketbase.ts";
-import { freePort } from "../scripts/lib/run.ts";
 import { ERROR_404, SERVICE_IDENTITY, SERVICE_PASSWORD } from "./backends";
 
 const SECRET = "not for the browser";
@@ -61,7 +60,6 @@ describe("the static app", () => {
     server = await startPocketBase({
       binary,
       dataDir: join(root, "pb_data"),
-      port: await freePort(),
       identity: SERVICE_IDENTITY,
       password: SERVICE_PASSWORD,
       publicDir,

@@ -16,7 +16,7 @@ import {
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { IDENTITY_KEY, PASSWORD_KEY, readSignInSettings, settingsLookup } from "./env-settings.ts";
-import { run } from "./run.ts";
+import { freePort, run } from "./run.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 export const SOURCE_DIR = join(ROOT, "pocketbase");
@@ -152,7 +152,11 @@ export interface PocketBaseOptions {
   readonly binary: string;
   readonly dataDir: string;
   readonly host?: string;
-  readonly port: number;
+  /**
+   * None: a free one is picked, and another if that one was taken before the server bound it
+   * (tests start many servers at once).
+   */
+  readonly port?: number;
   /** The built app served at "/". */
   readonly publicDir?: string;
   /** The service account; the environment and the project's env files otherwise. */
@@ -160,8 +164,8 @@ export interface PocketBaseOptions {
   readonly password?: string;
   /** Created (or updated) before the server starts, for tests that manage the server through its API. */
   readonly superuser?: Superuser;
-  /** Where the server's own output goes; it is dropped otherwise ("pipe" leaves it to the caller). */
-  readonly output?: "inherit" | "ignore" | "pipe";
+  /** Where the server's own output goes; it is dropped otherwise ("collect" keeps it for `printed`). */
+  readonly output?: "inherit" | "ignore" | "collect";
   /** The cores the server may run on, as taskset lists them ("0,1"); any otherwise. */
   readonly cores?: string;
 }
@@ -169,6 +173,8 @@ export interface PocketBaseOptions {
 export interface RunningPocketBase {
   readonly url: string;
   readonly process: ChildProcess;
+  /** What the server has printed, stdout and stderr as they came; empty unless output is "collect". */
+  printed(): string;
   stop(): Promise<void>;
 }
 
@@ -210,10 +216,35 @@ async function waitUntilHealthy(url: string, child: ChildProcess): Promise<void>
   throw new Error(`PocketBase did not answer at ${url} within ${START_TIMEOUT_MS / 1000} s`);
 }
 
+/** PocketBase prints this once it holds its port: a server answering before then is another's. */
+const STARTED_BANNER = "Server started at";
+
+class PortTakenError extends Error {}
+
+/**
+ * Resolves once the server has printed its banner; fails when it ends first, with a PortTakenError
+ * when its port was in use.
+ */
+function bannerPrinted(child: ChildProcess, printed: () => string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const watch = () => {
+      if (!printed().includes(STARTED_BANNER)) return;
+      child.stdout?.off("data", watch);
+      resolve();
+    };
+    child.stdout?.on("data", watch);
+    // After the output has been read to its end.
+    child.once("close", (code) => {
+      const taken = /address already in use/.test(printed());
+      const message = `PocketBase ended with ${code} while starting`;
+      reject(taken ? new PortTakenError(message) : new Error(message));
+    });
+  });
+}
+
 /** Starts PocketBase and resolves once it answers; the first start runs the migrations (collection, account, seed). */
 export async function startPocketBase(options: PocketBaseOptions): Promise<RunningPocketBase> {
   const env = serverEnv(options);
-  const stdio = options.output ?? "ignore";
   // The project's binary keeps what it creates private by itself; a release binary does not.
   mkdirSync(resolve(options.dataDir), { recursive: true, mode: 0o700 });
   if (options.superuser) {
@@ -229,28 +260,58 @@ export async function startPocketBase(options: PocketBaseOptions): Promise<Runni
       throw new Error(`Could not create the superuser: ${String(error)}`);
     });
   }
+  if (options.port !== undefined) return serve(options, options.port, env);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await serve(options, await freePort(), env);
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || attempt === 5) throw error;
+    }
+  }
+}
 
+async function serve(
+  options: PocketBaseOptions,
+  port: number,
+  env: NodeJS.ProcessEnv,
+): Promise<RunningPocketBase> {
+  const output = options.output ?? "ignore";
   const host = options.host ?? "127.0.0.1";
-  const args = ["serve", "--http", `${host}:${options.port}`, ...commonArgs(options)];
+  const args = ["serve", "--http", `${host}:${port}`, ...commonArgs(options)];
   if (options.publicDir) args.push("--publicDir", resolve(options.publicDir));
   // taskset replaces itself with the server, which keeps its pid.
   const [command, ...commandArgs] = options.cores
     ? ["taskset", "-c", options.cores, options.binary, ...args]
     : [options.binary, ...args];
-  const child = spawn(command as string, commandArgs, { cwd: ROOT, env, stdio: ["ignore", stdio, stdio] });
+  const child = spawn(command as string, commandArgs, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  const url = `http://${host.includes(":") ? `[${host}]` : host}:${options.port}`;
+  // Kept until the server has started (to tell a taken port), and for good when collected.
+  let printed = "";
+  let started = false;
+  for (const [stream, echo] of [
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
+  ] as const) {
+    stream?.setEncoding("utf8").on("data", (text: string) => {
+      if (output === "inherit") echo.write(text);
+      if (output === "collect" || !started) printed += text;
+    });
+  }
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
     await exited;
   };
   try {
+    await bannerPrinted(child, () => printed);
+    started = true;
+    if (output !== "collect") printed = "";
     await waitUntilHealthy(url, child);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, process: child, stop };
+  return { url, process: child, printed: () => printed, stop };
 }
 
 /** A superuser's token, for managing the server through its API. */
