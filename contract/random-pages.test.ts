@@ -144,12 +144,13 @@ describe("pocketbase's random page from the pool, with more quotes than a page",
     expect(gzipped.headers.vary).toContain("Accept-Encoding");
   });
 
-  it("gives pages in different random orders", async () => {
-    const orders = new Set<string>();
-    for (let i = 0; i < 12; i++) {
-      orders.add((await list(backend, APP_QUERY, token)).items.map((item) => item.id).join());
+  it("gives pages in different random orders, the next one never the same as the last", async () => {
+    const orders: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      orders.push((await list(backend, APP_QUERY, token)).items.map((item) => item.id).join());
     }
-    expect(orders.size).toBeGreaterThan(3);
+    expect(new Set(orders).size).toBeGreaterThan(3);
+    expect(orders.filter((order, i) => order === orders[i - 1])).toEqual([]);
   });
 
   it.each([

@@ -57,6 +57,8 @@ type pagePool struct {
 	total   int
 	builtAt time.Time
 	pages   []encodedPage
+	// Pages handed out so far, from a random start: the next one to hand out.
+	served atomic.Uint64
 }
 
 // What changes with every create, delete, vote or edit of a quote, cheap to read with one query.
@@ -183,7 +185,9 @@ func (p *randomPages) answer(e *core.RecordsListRequestEvent) error {
 		return listInFull(e, pending.query)
 	}
 
-	page := pool.pages[rand.IntN(len(pool.pages))]
+	// In turn rather than at random, so that one caller's next page is another one unless others
+	// took a whole round of pages in between.
+	page := pool.pages[pool.served.Add(1)%uint64(len(pool.pages))]
 	body := page.plain
 	header := e.Response.Header()
 	header.Set("Content-Type", "application/json")
@@ -385,6 +389,7 @@ func buildPagePool(app core.App) (*pagePool, error) {
 	perPage := search.MaxPerPage
 	size := min(perPage, len(encoded))
 	pool := &pagePool{fingerprint: fingerprint, total: len(encoded), builtAt: time.Now(), pages: make([]encodedPage, randomPagesCount)}
+	pool.served.Store(rand.Uint64())
 	for i := range pool.pages {
 		rand.Shuffle(len(encoded), func(a, b int) { encoded[a], encoded[b] = encoded[b], encoded[a] })
 		result := search.Result{
