@@ -1,7 +1,7 @@
 // Figure 1: what a user waits for, from navigation to the first quote's text on screen, whole, on
 // a first visit and on the next one; and the bytes the first visit moved. The network is the
 // delay proxy's (bench/delay-proxy.ts), which the service worker's requests cross too.
-import type { Browser, CDPSession, Page } from "@playwright/test";
+import type { Browser, CDPSession, ConsoleMessage, Page } from "@playwright/test";
 import type { NetworkProfile } from "./delay-proxy";
 import { newPhonePage, newTab, setCpuThrottling } from "./util-browser";
 
@@ -44,21 +44,23 @@ export interface Visits {
   readonly repeat: VisitRun;
 }
 
-interface TextProbe {
-  /** performance.now() once the first quote's text has been painted whole. */
-  __benchQuoteShown?: Promise<number>;
-}
+/** What the page's probe logs once the first quote's text has been painted whole, then performance.now(). */
+const SHOWN_MESSAGE = "bench: first quote shown at";
 
 /**
  * Runs in the page before its own scripts. Once a quote's text is in the page, each frame looks
  * whether one is in sight with nothing of it cut off (the card fits its text in the frame after
  * it comes); the time is taken once that frame is painted.
  */
-function watchFirstQuote(selector: string): void {
-  const probe = window as unknown as TextProbe;
+function watchFirstQuote({ selector, message }: { selector: string; message: string }): void {
   const whole = (text: Element) => {
     const box = text.parentElement;
-    if (!box || !text.textContent?.trim() || !text.checkVisibility({ opacityProperty: true })) return false;
+    if (
+      !box ||
+      !text.textContent?.trim() ||
+      !text.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    )
+      return false;
     const own = text.getBoundingClientRect();
     const room = box.getBoundingClientRect();
     const inSight =
@@ -68,23 +70,34 @@ function watchFirstQuote(selector: string): void {
       (own.top >= room.top - 1 && own.bottom <= room.bottom + 1) || box.hasAttribute("data-scrolls");
     return own.width > 0 && inSight && uncut;
   };
-  probe.__benchQuoteShown = new Promise<number>((resolve) => {
-    const look = () => {
-      if (!Array.from(document.querySelectorAll(selector)).some(whole)) {
-        requestAnimationFrame(look);
-        return;
-      }
-      // Posted from an animation-frame callback, a message runs once that frame is painted.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    };
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
+  const look = () => {
+    if (!Array.from(document.querySelectorAll(selector)).some(whole)) {
       requestAnimationFrame(look);
-    });
-    observer.observe(document, { childList: true, subtree: true });
+      return;
+    }
+    // Posted from an animation-frame callback, a message runs once that frame is painted.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => console.debug(message, performance.now());
+    channel.port2.postMessage(null);
+  };
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(look);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** The time the page's probe logs: a log line costs the page nothing more, where a call into it would. */
+function firstQuoteShown(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = async (message: ConsoleMessage) => {
+      if (message.text().startsWith(SHOWN_MESSAGE)) {
+        page.off("console", onMessage);
+        resolve(Number(await message.args()[1]?.jsonValue()));
+      }
+    };
+    page.on("console", onMessage);
   });
 }
 
@@ -107,16 +120,15 @@ interface ApiTimes {
   end: number;
 }
 
-/** One visit in `page`: waits in the page, without polling it, which would load its slowed-down main thread. */
+/** One visit in `page`: the page tells when its quote is shown, so nothing polls its slowed-down main thread. */
 async function visit(page: Page, cdp: CDPSession, url: string, cpuRate: number): Promise<VisitRun> {
   await setCpuThrottling(cdp, cpuRate);
-  await page.addInitScript(watchFirstQuote, QUOTE_TEXT);
-  await page.goto(url, { waitUntil: "domcontentloaded", timeout: TIMEOUT_MS });
-  const shown = await withinTimeout(
-    `${url}: the first quote`,
-    page.evaluate(() => (window as unknown as TextProbe).__benchQuoteShown),
-  );
-  if (shown === undefined) throw new Error(`${url}: the page has no probe`);
+  await page.addInitScript(watchFirstQuote, { selector: QUOTE_TEXT, message: SHOWN_MESSAGE });
+  // Nothing is asked of the page until its quote is shown: Playwright's first call into a page
+  // sets up a script of its own there, which costs a slowed main thread tens of milliseconds.
+  const shownAt = firstQuoteShown(page);
+  await page.goto(url, { waitUntil: "commit", timeout: TIMEOUT_MS });
+  const shown = await withinTimeout(`${url}: the first quote`, shownAt);
   const api = await page.evaluate((): ApiTimes[] =>
     (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
       .filter((entry) => new URL(entry.name).pathname.startsWith("/api/"))

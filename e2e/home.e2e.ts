@@ -2,12 +2,16 @@ import { expect, moveLanded, openHome, serveOneQuote, shownCard, shownQuote, tes
 
 test.describe("home screen", () => {
   test("replaces the splash screen about two seconds after start", async ({ page, consoleErrors }) => {
-    // The page notes when the first card comes, in its own clock: milliseconds since navigation.
+    // The page notes when the first card shows, in its own clock: milliseconds since navigation.
+    // The home screen may be built out of sight before that.
     await page.addInitScript(() => {
       const seen = window as unknown as { cardAt?: number };
-      new MutationObserver(() => {
-        seen.cardAt ??= document.querySelector("[data-testid=quote-card]") ? performance.now() : undefined;
-      }).observe(document, { childList: true, subtree: true });
+      const look = () => {
+        const card = document.querySelector("[data-testid=quote-card]");
+        if (card?.checkVisibility({ visibilityProperty: true })) seen.cardAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     });
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Wenlory Quotes" })).toBeVisible();

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { LifecycleGate } from "./lifecycle-gate";
-import { useLifecycleObserver } from "./router-view";
+import { useLifecycleObserver, usePageOnTop } from "./router-view";
 import styles from "./app-page.module.css";
 
 interface AppPageProps {
@@ -10,14 +10,19 @@ interface AppPageProps {
   onVisible?: () => void;
 }
 
-/** Feeds the page's life-cycle events through a gate and runs `onVisible` on "visible". */
+/**
+ * Feeds the page's life-cycle events through a gate and runs `onVisible` on "visible". A page
+ * prepared beneath the top one hears nothing until it is the top: it is pushed then.
+ */
 function useVisibleCallback(onVisible: (() => void) | undefined): void {
   const observer = useLifecycleObserver();
+  const onTop = usePageOnTop();
   const latest = useRef(onVisible);
   useEffect(() => {
     latest.current = onVisible;
   });
   useEffect(() => {
+    if (!onTop) return;
     const gate = new LifecycleGate((kind) => {
       if (kind === "visible") latest.current?.();
     });
@@ -27,7 +32,7 @@ function useVisibleCallback(onVisible: (() => void) | undefined): void {
       unsubscribe();
       gate.deliver(gate.popEvents());
     };
-  }, [observer]);
+  }, [observer, onTop]);
 }
 
 export function AppPage(props: AppPageProps) {

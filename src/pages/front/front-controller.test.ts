@@ -59,7 +59,12 @@ function setup(options: { baseUrl?: string; openStore?: () => Promise<void>; wat
   if (options.watched !== false) watch();
   const router = new RouteStack(SplashRoute());
   const splashId = router.top.id;
-  const context: PageContext = { router, routeId: splashId, isShown: () => router.top.id === splashId };
+  const context: PageContext = {
+    router,
+    routeId: splashId,
+    isShown: () => router.top.id === splashId,
+    onTop: true,
+  };
   const routeNames = () => router.stack.map((entry) => entry.request.name);
   const notice = () => container.read(splashNoticeProvider);
   return { container, router, context, routeNames, openStore, connectivity, notice, watch };
@@ -99,7 +104,7 @@ describe("start-up sequence", () => {
   it("signs in while the splash screen shows, then replaces the stack with the home route after the delay and records the user", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     serveSignIns(() => signInReply(true));
-    const { container, context, routeNames } = setup();
+    const { container, context, routeNames, router } = setup();
     container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
     // Without moving the fake clock (vi.waitFor would): the user is signed in and recorded
     // before any time passes, and the splash screen still stays until the delay is over.
@@ -109,9 +114,15 @@ describe("start-up sequence", () => {
     }
     expect(server.requests[0]?.path).toBe("/api/collections/users/auth-with-password");
     expect(signedIn()).toBe(true);
+    // With its list in, the home screen is built beneath the splash screen and then shown as it is.
+    await settle(() => router.prepared !== null);
+    const prepared = router.prepared;
+    expect(prepared?.request.name).toBe("HomeRoute");
     await vi.advanceTimersByTimeAsync(DELAY - 1);
     expect(routeNames()).toEqual(["SplashRoute"]);
     await afterDelay(() => expect(routeNames()).toEqual(["HomeRoute"]));
+    expect(router.top).toBe(prepared);
+    expect(router.prepared).toBeNull();
     expect(container.read(authUserInfoProvider).verified).toBe(true);
     expect(server.requests[0]?.path).toBe("/api/collections/users/auth-with-password");
   });

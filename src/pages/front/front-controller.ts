@@ -159,6 +159,14 @@ export class FrontController {
     // screen, and is handed to the tab that watches it.
     const release = preloadAllQuotes();
     progress.reach("listRequested");
+    // With its list in, the home screen is built beneath the splash screen, so that the end of
+    // the wait only has to show it.
+    void this.deps
+      .allQuotesSettled()
+      .catch(() => undefined)
+      .then(() => {
+        if (context.isShown()) context.router.prepare([HomeRoute()]);
+      });
     await delayed;
     if (!context.isShown()) {
       release();

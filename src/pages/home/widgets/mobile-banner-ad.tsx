@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { Banner } from "../../../base/platform/ads/port";
 import { useContainer } from "../../../base/registry";
+import { usePageOnTop } from "../../../base/router";
 import { useDialogOpen } from "../../../base/widgets/overlay-host";
 import { type AdMob, adMobProvider } from "../../../domain/ads/ad-mob";
 
@@ -26,12 +27,16 @@ export function BannerAdView(props: { adMob: AdMob }) {
   return <div ref={box} style={{ width: "100%", height: "100%" }} data-ad-unit="banner" />;
 }
 
-/** The banner in a box 48 high; a banner that fails leaves the box empty. */
+/**
+ * The banner in a box 48 high; a banner that fails leaves the box empty. A page prepared out of
+ * sight loads none: on a phone the banner would show above the page on top.
+ */
 export function MobileBannerAd() {
   const adMob = useContainer().read(adMobProvider);
+  const onTop = usePageOnTop();
   return (
     <div style={{ height: 48, width: "100%" }} aria-label="Advertisement" role="complementary">
-      <BannerAdView adMob={adMob} />
+      {onTop && <BannerAdView adMob={adMob} />}
     </div>
   );
 }
