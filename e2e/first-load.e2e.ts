@@ -22,19 +22,20 @@ test.describe("first load", () => {
     await expect(page.getByTestId("splash-content")).toBeVisible();
   });
 
-  test("fetches no font but the splash screen's title face before the list is asked for", async ({
-    page,
-  }) => {
-    const asked: string[] = [];
-    page.on("request", (request) => asked.push(new URL(request.url()).href));
+  test("fetches no font but the splash screen's title face before the list has come", async ({ page }) => {
+    // In order: each font asked for, and the list's answer once it is in.
+    const events: string[] = [];
+    page.on("request", (request) => {
+      const font = /\/assets\/(.*)-[\w-]+\.woff2?$/.exec(new URL(request.url()).pathname);
+      if (font) events.push(font[1] ?? "");
+    });
+    page.on("requestfinished", (request) => {
+      if (LIST_REQUEST.test(request.url())) events.push("list");
+    });
     await openHome(page);
-    const list = asked.findIndex((url) => LIST_REQUEST.test(url));
-    expect(list).toBeGreaterThan(0);
-    const fontsBefore = asked
-      .slice(0, list)
-      .filter((url) => /\.woff2?$/.test(url))
-      .map((url) => url.replace(/^.*\/assets\/(.*)-[\w-]+\.woff2?$/, "$1"));
-    expect(fontsBefore.filter((font) => font !== "kufam-latin-400-normal")).toEqual([]);
+    const list = events.indexOf("list");
+    expect(list).toBeGreaterThan(-1);
+    expect(events.slice(0, list).filter((font) => font !== "kufam-latin-400-normal")).toEqual([]);
   });
 
   test("registers the service worker once the first card is on screen, precaching no install-only icon", async ({

@@ -19,8 +19,7 @@ function manualFrames() {
 describe("the first card on screen", () => {
   it.each<{ stages: StartUpStage[]; settles: boolean }>([
     { stages: [], settles: false },
-    { stages: ["listRequested"], settles: false },
-    { stages: ["listRequested", "homeShown"], settles: true },
+    { stages: ["splash"], settles: false },
     { stages: ["homeShown"], settles: true },
   ])("after $stages, two frames on: settled $settles", async ({ stages, settles }) => {
     const container = new Container();
@@ -48,7 +47,7 @@ describe("the first card on screen", () => {
   it("never moves back to an earlier stage", () => {
     const progress = new Container().holder(startUpProgressProvider);
     progress.reach("homeShown");
-    progress.reach("listRequested");
+    progress.reach("splash");
     expect(progress.state).toBe("homeShown");
   });
 });

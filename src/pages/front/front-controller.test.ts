@@ -189,7 +189,7 @@ describe("start-up sequence", () => {
     const opened = new Promise<void>((resolve) => (open = resolve));
     const { container, context, routeNames } = setup({ openStore: () => opened });
     container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
-    // The store still opening: nothing is asked for, and the home faces wait.
+    // The store still opening: nothing is asked for.
     for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
     expect(server.requests).toHaveLength(0);
     expect(container.read(startUpProgressProvider)).toBe("splash");
@@ -199,7 +199,7 @@ describe("start-up sequence", () => {
       SIGN_IN_PATH,
       "/api/collections/wly_quotes/records",
     ]);
-    expect(container.read(startUpProgressProvider)).toBe("listRequested");
+    expect(container.read(startUpProgressProvider)).toBe("splash");
     await afterDelay(() => expect(routeNames()).toEqual(["HomeRoute"]));
     await settle(() => container.read(startUpProgressProvider) === "homeShown");
   });

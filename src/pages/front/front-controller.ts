@@ -28,12 +28,12 @@ export const splashNoticeProvider = stateEntry("splashNoticeProvider", () => new
 });
 
 /**
- * How far the start-up has come, for what waits on it so as not to slow it down: the home
- * screen's faces load once the list is asked for, the service worker once the home screen shows.
+ * How far the start-up has come, for what waits on it so as not to slow it down: the service
+ * worker registers once the home screen shows.
  */
-export type StartUpStage = "splash" | "listRequested" | "homeShown";
+export type StartUpStage = "splash" | "homeShown";
 
-const STAGE_ORDER: readonly StartUpStage[] = ["splash", "listRequested", "homeShown"];
+const STAGE_ORDER: readonly StartUpStage[] = ["splash", "homeShown"];
 
 export class StartUpProgress extends StateHolder<StartUpStage> {
   build(): StartUpStage {
@@ -158,9 +158,8 @@ export class FrontController {
     // The home screen opens on All Quotes: its list starts loading now, behind the splash
     // screen, and is handed to the tab that watches it.
     const release = preloadAllQuotes();
-    progress.reach("listRequested");
     // With its list in, the home screen is built beneath the splash screen, so that the end of
-    // the wait only has to show it.
+    // the wait only has to show it; its fonts load then, after the list rather than beside it.
     void this.deps
       .allQuotesSettled()
       .catch(() => undefined)
