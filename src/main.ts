@@ -1,11 +1,19 @@
 import { firstCardShown } from "./app/first-card-shown";
 import { initApp } from "./app/init-app";
 import { registerServiceWorker } from "./app/register-service-worker";
+import { Log } from "./base/log/log";
+import { loadPlatform } from "./domain/platform";
 
 /** Process entry: start-up runs on without being awaited; the worker's precache waits for the first card. */
 export function main(): void {
-  const container = initApp();
-  void registerServiceWorker(firstCardShown(container));
+  const start = () => {
+    const container = initApp();
+    void registerServiceWorker(firstCardShown(container));
+  };
+  // The web goes on in this task; a phone first loads its adapters.
+  const loading = loadPlatform();
+  if (loading) loading.then(start, (error: unknown) => Log.log.e(error));
+  else start();
 }
 
 main();

@@ -1,26 +1,18 @@
 import { Capacitor } from "@capacitor/core";
 import type { AdsPort } from "../base/platform/ads/port";
-import { NativeAds } from "../base/platform/ads/native";
 import { WebAds } from "../base/platform/ads/web";
 import type { AppStatePort } from "../base/platform/app-state/port";
-import { NativeAppState } from "../base/platform/app-state/native";
 import { WebAppState } from "../base/platform/app-state/web";
 import type { BackButtonPort } from "../base/platform/back-button/port";
-import { nativeBackButton } from "../base/platform/back-button/native";
 import { webBackButton } from "../base/platform/back-button/web";
-import { NativeBackgroundEvents } from "../base/platform/background/native-events";
 import type { BackgroundEventsPort } from "../base/platform/background/port";
 import type { ConnectivityPort } from "../base/platform/connectivity/port";
 import { WebConnectivity } from "../base/platform/connectivity/web";
-import { NativeLocalNotifications } from "../base/platform/notifications/native";
 import type { NotificationSetupPort } from "../base/platform/notifications/port";
-import { NativeShare } from "../base/platform/share/native";
 import type { SharePort } from "../base/platform/share/port";
 import { WebShare } from "../base/platform/share/web";
 import type { OrientationPort } from "../base/platform/orientation/port";
-import { NativeOrientation } from "../base/platform/orientation/native";
 import { WebOrientation } from "../base/platform/orientation/web";
-import { NativeStorage } from "../base/platform/storage/native";
 import type { StoragePort } from "../base/platform/storage/port";
 import { WebStorage } from "../base/platform/storage/web";
 import { valueEntry } from "../base/registry/core";
@@ -46,23 +38,7 @@ export interface Platform {
   readonly dailyNotification: DailyNotificationPorts | undefined;
 }
 
-function createPlatform(): Platform {
-  if (Capacitor.isNativePlatform()) {
-    return {
-      appState: new NativeAppState(),
-      // The web views fire the browser's online event; no plugin is needed for it.
-      connectivity: new WebConnectivity(),
-      orientation: new NativeOrientation(),
-      backButton: nativeBackButton(),
-      ads: new NativeAds(),
-      share: new NativeShare(),
-      storage: new NativeStorage(),
-      dailyNotification: {
-        notifications: new NativeLocalNotifications(),
-        background: new NativeBackgroundEvents(RUNNER_LABEL),
-      },
-    };
-  }
+function webPlatform(): Platform {
   return {
     appState: new WebAppState(),
     connectivity: new WebConnectivity(),
@@ -77,9 +53,21 @@ function createPlatform(): Platform {
 
 let current: Platform | undefined;
 
+/**
+ * On a phone, loads the native adapters, which the web app never needs, so they stay out of its
+ * entry; undefined on the web, where there is nothing to wait for. Call before `currentPlatform`.
+ */
+export function loadPlatform(): Promise<void> | undefined {
+  if (current || !Capacitor.isNativePlatform()) return undefined;
+  return import("./platform-native").then(({ nativePlatform }) => {
+    current ??= nativePlatform(RUNNER_LABEL);
+  });
+}
+
 /** The adapters for this device, picked once per process. */
 export function currentPlatform(): Platform {
-  current ??= createPlatform();
+  if (!current && Capacitor.isNativePlatform()) throw new Error("The native adapters are not loaded yet");
+  current ??= webPlatform();
   return current;
 }
 
