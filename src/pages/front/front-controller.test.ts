@@ -114,8 +114,12 @@ describe("start-up sequence", () => {
     }
     expect(server.requests[0]?.path).toBe("/api/collections/users/auth-with-password");
     expect(signedIn()).toBe(true);
-    // With its list in, the home screen is built beneath the splash screen and then shown as it is.
-    await settle(() => router.prepared !== null);
+    // With its list in, the home screen is built beneath the splash screen (in a task of its own,
+    // which runs without the clock moving) and then shown as it is.
+    for (let turn = 0; turn < 100_000 && router.prepared === null; turn++) {
+      await vi.advanceTimersByTimeAsync(0);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     const prepared = router.prepared;
     expect(prepared?.request.name).toBe("HomeRoute");
     await vi.advanceTimersByTimeAsync(DELAY - 1);

@@ -160,12 +160,15 @@ export class FrontController {
     const release = preloadAllQuotes();
     // With its list in, the home screen is built beneath the splash screen, so that the end of
     // the wait only has to show it; its fonts load then, after the list rather than beside it.
+    // It is built in a task of its own: one after the list's decoding would make one long task.
     void this.deps
       .allQuotesSettled()
       .catch(() => undefined)
-      .then(() => {
-        if (context.isShown()) context.router.prepare([HomeRoute()]);
-      });
+      .then(() =>
+        setTimeout(() => {
+          if (context.isShown()) context.router.prepare([HomeRoute()]);
+        }, 0),
+      );
     await delayed;
     if (!context.isShown()) {
       release();
