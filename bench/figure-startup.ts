@@ -24,6 +24,8 @@ const TIMEOUT_MS = 60_000;
 export interface VisitRun {
   /** Navigation to the first quote's text painted, all of it in sight (ms). */
   readonly firstQuoteMs: number;
+  /** Navigation to the start of the sign-in request, the first the start-up makes (ms). */
+  readonly signInStartMs: number;
   /** Sign-in and list requests, each from its start to its end (ms). */
   readonly signInMs: number;
   readonly listMs: number;
@@ -139,6 +141,7 @@ async function visit(page: Page, cdp: CDPSession, url: string, cpuRate: number):
   if (!signIn || !list) throw new Error(`${url}: the start-up did not go through sign-in and the quote list`);
   return {
     firstQuoteMs: shown,
+    signInStartMs: signIn.start,
     signInMs: signIn.end - signIn.start,
     listMs: list.end - list.start,
     afterListMs: shown - list.end,

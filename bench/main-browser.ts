@@ -137,7 +137,7 @@ const VISIT_NAMES: Readonly<Record<VisitKind, string>> = { cold: "first visit", 
 function requestMedians(visits: readonly Visits[], kind: VisitKind, withCard: boolean): string {
   const pick = (read: (run: VisitRun) => number) => median(visits.map((v) => read(v[kind]))).toFixed(0);
   const card = withCard ? `, list answer to text ${pick((r) => r.afterListMs)} ms` : "";
-  return `sign-in ${pick((r) => r.signInMs)} ms, list ${pick((r) => r.listMs)} ms${card}`;
+  return `sign-in at ${pick((r) => r.signInStartMs)} ms for ${pick((r) => r.signInMs)} ms, list ${pick((r) => r.listMs)} ms${card}`;
 }
 
 /**
