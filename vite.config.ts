@@ -3,6 +3,8 @@ import { compileHints } from "./build/compile-hints.ts";
 import { inlineCss } from "./build/inline-css.ts";
 import { pwa } from "./build/pwa.ts";
 import { requiredSettings } from "./build/required-settings.ts";
+import { titleFont } from "./build/title-font.ts";
+import { SPLASH_TITLE } from "./src/pages/front/splash-title.ts";
 
 /**
  * Preact under React's names: the code and its types stay React's, the page gets a runtime a
@@ -16,7 +18,7 @@ const PREACT_ALIASES = [
 ];
 
 export default defineConfig({
-  plugins: [requiredSettings(), compileHints(), inlineCss(), pwa()],
+  plugins: [requiredSettings(), titleFont(SPLASH_TITLE), compileHints(), inlineCss(), pwa()],
   resolve: { alias: PREACT_ALIASES },
   build: {
     target: "es2022",

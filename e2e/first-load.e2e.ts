@@ -26,7 +26,7 @@ test.describe("first load", () => {
     // In order: each font asked for, and the list's answer once it is in.
     const events: string[] = [];
     page.on("request", (request) => {
-      const font = /\/assets\/(.*)-[\w-]+\.woff2?$/.exec(new URL(request.url()).pathname);
+      const font = /\/assets\/(.*)-[\w-]{8}\.woff2?$/.exec(new URL(request.url()).pathname);
       if (font) events.push(font[1] ?? "");
     });
     page.on("requestfinished", (request) => {
@@ -35,7 +35,7 @@ test.describe("first load", () => {
     await openHome(page);
     const list = events.indexOf("list");
     expect(list).toBeGreaterThan(-1);
-    expect(events.slice(0, list).filter((font) => font !== "kufam-latin-400-normal")).toEqual([]);
+    expect(events.slice(0, list).filter((font) => font !== "kufam-title")).toEqual([]);
   });
 
   test("registers the service worker once the first card is on screen, precaching no install-only icon", async ({

@@ -47,6 +47,20 @@ test.describe("splash screen", () => {
     expect((r ?? 255) + (g ?? 255) + (b ?? 255)).toBeLessThan(200);
     const fontFamily = await title.evaluate((element) => getComputedStyle(element).fontFamily);
     expect(fontFamily).toContain("Kufam");
+    // The title's face is cut down to the title's letters: each one is drawn in it, so the
+    // width does not depend on the fallback behind it.
+    const widths = await title.evaluate(async (element) => {
+      const text = element.textContent ?? "";
+      await document.fonts.load("28px Kufam", text);
+      const context = document.createElement("canvas").getContext("2d");
+      return ["monospace", "serif"].map((fallback) => {
+        if (!context) return Number.NaN;
+        context.font = `28px Kufam, ${fallback}`;
+        return context.measureText(text).width;
+      });
+    });
+    expect(widths[0]).toBeGreaterThan(0);
+    expect(widths[0]).toBe(widths[1]);
 
     expect(page.url()).toMatch(/\/$/);
     expect(consoleErrors).toEqual([]);
