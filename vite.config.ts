@@ -3,8 +3,8 @@ import { compileHints } from "./build/compile-hints.ts";
 import { inlineCss } from "./build/inline-css.ts";
 import { pwa } from "./build/pwa.ts";
 import { requiredSettings } from "./build/required-settings.ts";
-import { titleFont } from "./build/title-font.ts";
-import { SPLASH_TITLE } from "./src/pages/front/splash-title.ts";
+import { cutDownFonts } from "./build/cut-down-fonts.ts";
+import { FaceTexts } from "./src/configs/face-texts.ts";
 
 /**
  * Preact under React's names: the code and its types stay React's, the page gets a runtime a
@@ -17,8 +17,22 @@ const PREACT_ALIASES = [
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
 ];
 
+/** The faces that only ever draw one fixed text. */
+const CUT_DOWN_FACES = [
+  {
+    source: "@fontsource/kufam/files/kufam-latin-400-normal.woff2",
+    text: FaceTexts.splashTitle,
+    file: "kufam-title.woff2",
+  },
+  {
+    source: "@fontsource/roboto/files/roboto-latin-400-normal.woff2",
+    text: FaceTexts.loadingPlaceholder,
+    file: "roboto-placeholder.woff2",
+  },
+];
+
 export default defineConfig({
-  plugins: [requiredSettings(), titleFont(SPLASH_TITLE), compileHints(), inlineCss(), pwa()],
+  plugins: [requiredSettings(), cutDownFonts(CUT_DOWN_FACES), compileHints(), inlineCss(), pwa()],
   resolve: { alias: PREACT_ALIASES },
   build: {
     target: "es2022",

@@ -45,3 +45,23 @@ export async function serveOneQuote(page: Page, id: string, quote: string) {
     route.fulfill(listReply([quoteRecord(id, { quote, rating: 4, votes: 2, is_nice: false })])),
   );
 }
+
+/**
+ * Whether every letter of `text`'s element is drawn in `family` (a face cut down to its text):
+ * then the width does not depend on the fallback behind it.
+ */
+export async function expectDrawnWhollyIn(text: Locator, family: string) {
+  const widths = await text.evaluate(async (element, face) => {
+    const letters = element.textContent ?? "";
+    const size = getComputedStyle(element).fontSize;
+    await document.fonts.load(`${size} "${face}"`, letters);
+    const context = document.createElement("canvas").getContext("2d");
+    return ["monospace", "serif"].map((fallback) => {
+      if (!context) return Number.NaN;
+      context.font = `${size} "${face}", ${fallback}`;
+      return context.measureText(letters).width;
+    });
+  }, family);
+  expect(widths[0]).toBeGreaterThan(0);
+  expect(widths[0], `${family} draws every letter`).toBe(widths[1]);
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openHome, serveOneQuote, shownCard, test } from "./fixtures";
+import { expect, expectDrawnWhollyIn, openHome, serveOneQuote, shownCard, test } from "./fixtures";
 
 interface Box {
   x: number;
@@ -116,6 +116,15 @@ test.describe("every window size", () => {
       if (text.font < 40) expect(text.fitsLarger).toBe(false);
     });
   }
+
+  test("the placeholder's text is drawn in its own face, every letter", async ({ page }) => {
+    const release = await holdQuoteList(page);
+    await page.goto("/");
+    const placeholder = page.getByTestId("loading-placeholder");
+    await expect(placeholder).toBeVisible({ timeout: 15_000 });
+    await expectDrawnWhollyIn(placeholder.locator("p"), "Roboto");
+    release();
+  });
 
   // The phone layout as the design fixes it: percentages of the screen and fixed margins.
   for (const { width, height } of [

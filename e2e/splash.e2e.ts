@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, shownCard, test } from "./fixtures";
+import { expect, expectDrawnWhollyIn, shownCard, test } from "./fixtures";
 
 const SIGN_IN = "**/api/collections/users/auth-with-password";
 
@@ -47,20 +47,7 @@ test.describe("splash screen", () => {
     expect((r ?? 255) + (g ?? 255) + (b ?? 255)).toBeLessThan(200);
     const fontFamily = await title.evaluate((element) => getComputedStyle(element).fontFamily);
     expect(fontFamily).toContain("Kufam");
-    // The title's face is cut down to the title's letters: each one is drawn in it, so the
-    // width does not depend on the fallback behind it.
-    const widths = await title.evaluate(async (element) => {
-      const text = element.textContent ?? "";
-      await document.fonts.load("28px Kufam", text);
-      const context = document.createElement("canvas").getContext("2d");
-      return ["monospace", "serif"].map((fallback) => {
-        if (!context) return Number.NaN;
-        context.font = `28px Kufam, ${fallback}`;
-        return context.measureText(text).width;
-      });
-    });
-    expect(widths[0]).toBeGreaterThan(0);
-    expect(widths[0]).toBe(widths[1]);
+    await expectDrawnWhollyIn(title, "Kufam");
 
     expect(page.url()).toMatch(/\/$/);
     expect(consoleErrors).toEqual([]);
