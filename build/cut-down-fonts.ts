@@ -1,4 +1,5 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import subsetFont from "subset-font";
@@ -37,7 +38,11 @@ export function cutDownFonts(faces: readonly CutDownFace[]): Plugin {
           const subset = await subsetFont(await readFile(require.resolve(source)), text, {
             targetFormat: "woff2",
           });
-          await writeFile(join(folder, file), subset);
+          // Written whole or not at all: two builds of one checkout may run at once.
+          const target = join(folder, file);
+          const partial = `${target}.${randomUUID()}`;
+          await writeFile(partial, subset);
+          await rename(partial, target);
         }),
       );
     },
