@@ -70,9 +70,10 @@ function setup(options: { baseUrl?: string; openStore?: () => Promise<void>; wat
   return { container, router, context, routeNames, openStore, connectivity, notice, watch };
 }
 
-/** Lets real I/O and promises run, without moving the fake clock, until `check` holds. */
+/** Lets real I/O, promises and timers already due run, without moving the fake clock, until `check` holds. */
 async function settle(check: () => boolean) {
   for (let turn = 0; turn < 100_000 && !check(); turn++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     await new Promise((resolve) => setImmediate(resolve));
   }
   expect(check()).toBe(true);
@@ -114,12 +115,9 @@ describe("start-up sequence", () => {
     }
     expect(server.requests[0]?.path).toBe("/api/collections/users/auth-with-password");
     expect(signedIn()).toBe(true);
-    // With its list in, the home screen is built beneath the splash screen (in a task of its own,
-    // which runs without the clock moving) and then shown as it is.
-    for (let turn = 0; turn < 100_000 && router.prepared === null; turn++) {
-      await vi.advanceTimersByTimeAsync(0);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    // With its list in, the home screen is built beneath the splash screen, in a task of its own,
+    // and then shown as it is.
+    await settle(() => router.prepared !== null);
     const prepared = router.prepared;
     expect(prepared?.request.name).toBe("HomeRoute");
     await vi.advanceTimersByTimeAsync(DELAY - 1);
