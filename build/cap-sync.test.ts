@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 
@@ -10,7 +10,14 @@ describe("Capacitor projects", () => {
       mkdirSync("dist", { recursive: true });
       writeFileSync("dist/index.html", "<!doctype html><title>Wenlory Quotes</title>");
     }
-    execFileSync("node_modules/.bin/cap", ["sync"], { stdio: "pipe", timeout: 120_000 });
+    const sync = spawnSync("node_modules/.bin/cap", ["sync"], { encoding: "utf8", timeout: 120_000 });
+    expect(sync.status, sync.stderr).toBe(0);
+    // Clean: no version mismatch or other warning, but for the Mac tools a Linux machine lacks.
+    const warnings = `${sync.stdout}\n${sync.stderr}`
+      .split("\n")
+      .filter((line) => line.includes("[warn]"))
+      .filter((line) => !/CocoaPods is not installed|Unable to find "xcodebuild"/.test(line));
+    expect(warnings).toEqual([]);
     for (const copied of [
       "android/app/src/main/assets/capacitor.config.json",
       "ios/App/App/capacitor.config.json",

@@ -90,9 +90,41 @@ function permissions(manifest: string) {
   return { declared, removed };
 }
 
+/** The `name = value` settings of android/variables.gradle, quotes taken off. */
+function gradleVariables(): Map<string, string> {
+  const text = read("android/variables.gradle");
+  return new Map(
+    [...text.matchAll(/^\s*(\w+)\s*=\s*'?([^'\n]*?)'?\s*$/gm)].map(([, name = "", value = ""]) => [
+      name,
+      value,
+    ]),
+  );
+}
+
 describe("Android project", () => {
   const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
   const gradle = read("android/app/build.gradle");
+
+  it("targets and compiles against API 36, as Google Play requires", () => {
+    const variables = gradleVariables();
+    expect({
+      target: variables.get("targetSdkVersion"),
+      compile: variables.get("compileSdkVersion"),
+    }).toEqual({
+      target: "36",
+      compile: "36",
+    });
+  });
+
+  it("pins the ads SDK versions the ads plugin would otherwise let float", () => {
+    const plugin = read("node_modules/@capacitor-community/admob/android/build.gradle");
+    const variables = gradleVariables();
+    for (const name of ["playServicesAdsVersion", "userMessagingPlatformVersion"]) {
+      // The plugin takes the root project's value under this very name.
+      expect(plugin).toContain(`project.hasProperty('${name}') ? rootProject.ext.${name}`);
+      expect(variables.get(name)).toMatch(/^\d+\.\d+\.\d+$/);
+    }
+  });
 
   it.each(["background-runner", "local-notifications"])(
     "declares every permission the %s plugin asks for, or removes it on purpose",
@@ -197,7 +229,8 @@ describe("iOS project", () => {
     expect(plistStrings(plist, "BGTaskSchedulerPermittedIdentifiers")).toEqual([
       config.plugins?.BackgroundRunner?.label,
     ]);
-    expect(plistStrings(plist, "UIBackgroundModes")).toEqual(expect.arrayContaining(["fetch", "processing"]));
+    // The runner submits app-refresh requests only: `processing` would be an unused mode.
+    expect(plistStrings(plist, "UIBackgroundModes")).toEqual(["fetch"]);
     expect(read(`${IOS_APP}/AppDelegate.swift`)).toContain("BackgroundRunnerPlugin.registerBackgroundTask()");
   });
 
@@ -234,6 +267,42 @@ function objectId(project: string, pattern: RegExp): string {
   const ids = [...project.matchAll(pattern)].map((match) => match[1]);
   expect(ids).toHaveLength(1);
   return ids[0] ?? "";
+}
+
+/** What the privacy manifest says is collected, entry by entry. */
+function collectedData(manifest: string) {
+  const entries = manifest.matchAll(
+    /<key>NSPrivacyCollectedDataType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<(true|false)\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<(true|false)\/>\s*<key>NSPrivacyCollectedDataTypePurposes<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+  );
+  return [...entries].map(([, type = "", linked, tracking, purposes = ""]) => ({
+    type,
+    linked: linked === "true",
+    tracking: tracking === "true",
+    purposes: [...purposes.matchAll(/<string>([^<]*)<\/string>/g)].map((purpose) => purpose[1] ?? ""),
+  }));
+}
+
+/** App Store Connect's names for the manifest's purposes, as docs/native.md writes them. */
+const APP_STORE_PURPOSES: Record<string, string> = {
+  "Third-Party Advertising": "NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising",
+  Analytics: "NSPrivacyCollectedDataTypePurposeAnalytics",
+};
+
+/** The body rows of the first Markdown table under the heading `title` in docs/native.md. */
+function docsTable(title: string): string[][] {
+  const docs = read("docs/native.md");
+  const section = docs.slice(docs.indexOf(`# ${title}`));
+  const table = /\n(\|[^\n]*\|\n)+/.exec(section)?.[0] ?? "";
+  return table
+    .trim()
+    .split("\n")
+    .slice(2)
+    .map((row) =>
+      row
+        .slice(1, -1)
+        .split("|")
+        .map((cell) => cell.trim()),
+    );
 }
 
 describe("iOS privacy manifest", () => {
@@ -278,24 +347,54 @@ describe("iOS privacy manifest", () => {
     );
   });
 
-  it("claims no tracking of its own and names no tracking host, which would block the ads", () => {
-    expect(plistBool(manifest, "NSPrivacyTracking")).toBe(false);
+  it("holds one tracking model: asked for, declared, and answered so in the store forms", () => {
+    const collected = collectedData(manifest);
+    const tracks = collected.some((data) => data.tracking);
+    // Tracking is declared exactly when the ads may track, and then the app asks for permission.
+    expect({ declared: plistBool(manifest, "NSPrivacyTracking"), tracks }).toEqual({
+      declared: true,
+      tracks: true,
+    });
+    // The system's prompt shows this text; a short or empty one is a rejection.
+    expect(
+      plistString(read(`${IOS_APP}/Info.plist`), "NSUserTrackingUsageDescription")?.length,
+    ).toBeGreaterThan(40);
+    // No host of the app's own tracks; naming the SDK's would cut off every ad for those who refuse.
     expect(manifest).toMatch(/<key>NSPrivacyTrackingDomains<\/key>\s*<array\/>/);
+    // The App Store answers in the docs are the manifest's, row for row.
+    const answers = docsTable("App Privacy answers").map(
+      ([, entry = "", linked, tracking, purposes = ""]) => ({
+        type: entry.replace(/`/g, ""),
+        linked: linked === "yes",
+        tracking: tracking === "yes",
+        purposes: purposes
+          .split(", ")
+          .map((purpose) => APP_STORE_PURPOSES[purpose] ?? purpose)
+          .sort(),
+      }),
+    );
+    expect(answers).toEqual(collected.map((data) => ({ ...data, purposes: [...data.purposes].sort() })));
+    // Google Play's answers say the advertising id is shared for advertising, and the manifest keeps its permission.
+    expect(docsTable("Data safety answers")).toContainEqual([
+      "Device or other IDs",
+      "yes",
+      "yes",
+      expect.stringContaining("Advertising or marketing"),
+    ]);
+    expect(permissions(read(`${ANDROID_MAIN}/AndroidManifest.xml`)).removed).not.toContain(
+      "com.google.android.gms.permission.AD_ID",
+    );
   });
 
-  it("declares the ads' data as the ads SDK does: linked, used for tracking, for third-party advertising", () => {
-    const collected = [
-      ...manifest.matchAll(
-        /<key>NSPrivacyCollectedDataType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<(true|false)\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<(true|false)\/>\s*<key>NSPrivacyCollectedDataTypePurposes<\/key>\s*<array>([\s\S]*?)<\/array>/g,
-      ),
-    ];
-    expect(collected.map(([, type]) => type).sort()).toEqual([
+  it("declares the ads' data as the ads SDK does: linked, for third-party advertising", () => {
+    const collected = collectedData(manifest);
+    expect(collected.map(({ type }) => type).sort()).toEqual([
       "NSPrivacyCollectedDataTypeAdvertisingData",
       "NSPrivacyCollectedDataTypeDeviceID",
       "NSPrivacyCollectedDataTypeProductInteraction",
     ]);
-    for (const [, type, linked, tracking, purposes] of collected) {
-      expect({ type, linked, tracking }).toEqual({ type, linked: "true", tracking: "true" });
+    for (const { type, linked, purposes } of collected) {
+      expect({ type, linked }).toEqual({ type, linked: true });
       expect(purposes).toContain("NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising");
     }
   });
@@ -331,11 +430,55 @@ describe("background runner plugin, as patched on install", () => {
     expect(read(`${RUNNER_API}/Notification.kt`)).toMatch(new RegExp(`^\\s*${key} = [^\\n]*"${key}"`, "m"));
   });
 
-  it("posts to the channel asked for and attaches the big-text style it builds (Android)", () => {
+  it("builds for the channel asked for and attaches the big-text style it builds (Android)", () => {
     const notifications = read(`${RUNNER_API}/Notifications.kt`);
-    expect(notifications).toMatch(/val channelId = [^\n]*\bit\.channelId\b/);
+    expect(notifications).toMatch(/val channelId = it\.channelId \?: defaultNotificationChannelID\n/);
     expect(notifications).toContain("NotificationCompat.Builder(context, channelId)");
     expect(notifications).toMatch(/style\.bigText\(largeBody\)[\s\S]*?builder\.setStyle\(style\)/);
+  });
+
+  it("settles the channel when it posts, so one created after scheduling is used (Android)", () => {
+    const publisher = read(`${RUNNER_API}/TimedNotificationPublisher.kt`);
+    expect(publisher).toMatch(
+      /getNotificationChannel\(notification\.channelId\) == null\)[\s\S]*?recoverBuilder\(context, notification\)\s*\.setChannelId\(Notifications\.defaultNotificationChannelID\)[\s\S]*?notificationManager\.notify\(id, notification\)/,
+    );
+  });
+
+  it("keeps the morning on time without the exact-alarm permission, posting once (Android)", () => {
+    const notifications = read(`${RUNNER_API}/Notifications.kt`);
+    const publisher = read(`${RUNNER_API}/TimedNotificationPublisher.kt`);
+    const window = Number(/const val alarmWindowMs = (\d+) \* 60 \* 1000L/.exec(notifications)?.[1]);
+    expect(window).toBeLessThanOrEqual(10);
+    // Exact where allowed; else a windowed alarm for an awake phone and an idle one for a dozing phone.
+    expect(notifications).toMatch(
+      /!alarmManager\.canScheduleExactAlarms\(\)\) \{\s*alarmManager\.setWindow\(AlarmManager\.RTC_WAKEUP, at, alarmWindowMs, alarm\(request\.id\)\)\s*alarmManager\.setAndAllowWhileIdle\(AlarmManager\.RTC_WAKEUP, at, alarm\(request\.id \+ idleAlarmRequestOffset\)\)\s*\} else \{\s*alarmManager\.setExactAndAllowWhileIdle\(/,
+    );
+    // The second alarm to fire finds its morning posted, and the first cancels it.
+    expect(publisher).toMatch(/posted\.getLong\(id\.toString\(\), 0L\) == scheduledAt\) return/);
+    expect(publisher).toContain("Notifications.cancelAlarms(context, id)");
+  });
+
+  it("plays the default sound when no sound is named (iOS)", () => {
+    const notifications = read(
+      `${RUNNER}/ios/Sources/CapacitorBackgroundRunner/CapacitorAPI/Notifications.swift`,
+    );
+    expect(notifications).toMatch(
+      /if let sound = notificationOption\.sound \{[^}]*\} else \{\s*content\.sound = UNNotificationSound\.default\s*\}/,
+    );
+  });
+
+  it("marks a refresh task that runs out of time complete, once (iOS)", () => {
+    const runner = read(`${RUNNER}/ios/Sources/CapacitorBackgroundRunner/BackgroundRunner.swift`);
+    expect(runner).toMatch(/task\.expirationHandler = \{[^}]*completion\.complete\(success: false\)/);
+    expect(runner.match(/task\.setTaskCompleted\(/g)).toHaveLength(1);
+    expect(runner).toMatch(/guard !done else \{ return \}\s*done = true\s*task\.setTaskCompleted/);
+  });
+
+  it("holds a background-task assertion while it checks for a pending request (iOS)", () => {
+    const runner = read(`${RUNNER}/ios/Sources/CapacitorBackgroundRunner/BackgroundRunner.swift`);
+    expect(runner).toMatch(
+      /beginBackgroundTask\(withName: [^\n]*, expirationHandler: endAssertion\)[\s\S]*?getPendingTaskRequests \{[\s\S]*?DispatchQueue\.main\.async\(execute: endAssertion\)/,
+    );
   });
 
   it("does not replace a pending refresh request when the app goes to the background (iOS)", () => {
@@ -344,7 +487,7 @@ describe("background runner plugin, as patched on install", () => {
     const schedule = /func scheduleBackgroundTasks\(\) throws \{([\s\S]*?)\n {4}\}/.exec(runner)?.[1] ?? "";
     // Submitted only from the pending-request check, when none carries the runner's identifier.
     expect(schedule).toMatch(
-      /getPendingTaskRequests \{ requests in\s*if requests\.contains\(where: \{ \$0\.identifier == task\.label \}\) \{[\s\S]*?return\s*\}\s*self\.submitBackgroundTask\(/,
+      /getPendingTaskRequests \{ requests in\s*if requests\.contains\(where: \{ \$0\.identifier == task\.label \}\) \{[^}]*\} else \{\s*self\.submitBackgroundTask\(/,
     );
     expect(sources.join("\n").match(/BGTaskScheduler\.shared\.submit\(/g)).toHaveLength(1);
   });

@@ -26,8 +26,19 @@ export class FakeAds implements AdsPort {
   readonly banners: FakeBanner[] = [];
   readonly interstitials: InterstitialCallbacks[] = [];
   readonly shown: number[] = [];
+  /** What the consent flow says of the privacy options entry. */
+  privacyOptions = false;
+  privacyFormsShown = 0;
 
   async initialize(): Promise<void> {}
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    return this.privacyOptions;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    this.privacyFormsShown += 1;
+  }
 
   showBanner(_request: unknown, listener: BannerListener): Banner {
     const banner: FakeBanner = { listener, hidden: false, removed: false };

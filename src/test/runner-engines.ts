@@ -17,6 +17,8 @@ export interface EngineReply {
   readonly path: string;
   readonly status: number;
   readonly json: unknown;
+  /** The server takes the request and never answers. */
+  readonly silent?: boolean;
 }
 
 export interface EngineRun {
@@ -56,6 +58,16 @@ var __requests = [], __scheduled = [], __listeners = {}, __settled = null;
 delete globalThis.atob; delete globalThis.btoa; delete globalThis.URL; delete globalThis.URLSearchParams;
 var __noop = function () {};
 globalThis.console = { log: __noop, info: __noop, warn: __noop, error: __noop, debug: __noop };
+if (typeof setTimeout === "function" && typeof clearTimeout === "undefined") {
+  // The jsc shell has setTimeout alone; the runners' contexts clear timers too.
+  var __shellSetTimeout = setTimeout, __clearedTimers = {}, __shellTimerId = 0;
+  globalThis.setTimeout = function (fn, ms) {
+    var id = ++__shellTimerId;
+    __shellSetTimeout(function () { if (!__clearedTimers[id]) fn(); }, ms);
+    return id;
+  };
+  globalThis.clearTimeout = function (id) { __clearedTimers[id] = true; };
+}
 if (typeof setTimeout === "undefined") {
   // WebAssembly QuickJS has no event loop: timers wait here and the host runs them in order.
   var __timers = [], __timerId = 0, __now = 0;
@@ -119,6 +131,7 @@ globalThis.fetch = function (resource, options) {
   var path = resource.split("?")[0];
   var reply = __run.replies.filter(function (r) { return path.slice(-r.path.length) === r.path; })[0];
   if (!reply) return Promise.reject(new Error("Could not connect to the server."));
+  if (reply.silent) return new Promise(function () {});
   if (__run.platform === "android" && reply.status >= 400) return Promise.reject(new Error(resource));
   var text = JSON.stringify(reply.json);
   return Promise.resolve({
@@ -186,9 +199,11 @@ export async function runInJavaScriptCore(bundle: string, run: EngineRun): Promi
   const dir = await mkdtemp(join(tmpdir(), "wly-jsc-"));
   try {
     const script = join(dir, "run.js");
-    // The shell runs its event loop until no timer is left; the last one prints the outcome.
+    // The shell runs its event loop until the handler settles; then it prints the outcome and
+    // quits, leaving any timer that was cleared (the shell cannot drop one) unrun.
     const finish = `(function wait(turns) {
-      if (__settled !== null || turns === 0) print(__outcome()); else setTimeout(function () { wait(turns - 1); }, 0);
+      if (__settled !== null || turns === 0) { print(__outcome()); quit(); }
+      else setTimeout(function () { wait(turns - 1); }, 0);
     })(${MAX_TURNS});`;
     await writeFile(script, [prelude(run), bundle, DISPATCH, finish].join("\n;\n"));
     const { stdout } = await promisify(execFile)(jscPath(), [script], { timeout: 30_000 });

@@ -48,6 +48,16 @@ export class AdMob {
     return this.ads.showBanner({ adUnitId: this.units.banner, ...BANNER_SIZE, box }, bannerListener);
   }
 
+  /** Whether the home screen must offer the way back to the privacy choices, once the consent flow has run. */
+  privacyOptionsRequired(): Promise<boolean> {
+    return this.ads.privacyOptionsRequired();
+  }
+
+  /** Reopens the privacy options form, where the user changes or withdraws their consent. */
+  showPrivacyOptions(): Promise<void> {
+    return this.ads.showPrivacyOptions();
+  }
+
   loadInterstitialAd(): void {
     this.ads.loadInterstitial(this.units.interstitial, {
       onLoaded: (show) => {

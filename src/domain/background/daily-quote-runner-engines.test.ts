@@ -55,7 +55,10 @@ beforeAll(async () => {
 }, 60_000);
 
 describe.each(ENGINES)("the runner's script in %s", (_name, platform, engine, available) => {
-  /** The key-value store once the app has handed the notification permission over. */
+  /**
+   * The key-value store once the app has handed the notification permission over while the
+   * backend could not be reached: the permission is kept, and no morning is scheduled yet.
+   */
   async function granted(): Promise<Readonly<Record<string, string>>> {
     const outcome = await engine(bundle, {
       platform,
@@ -63,9 +66,21 @@ describe.each(ENGINES)("the runner's script in %s", (_name, platform, engine, av
       details: { display: "granted" },
       replies: [],
     });
-    expect(outcome.settled).toEqual({ resolved: null });
+    expect(outcome.settled).toMatchObject({ rejected: { name: "BackendRequestError" } });
+    expect(outcome.scheduled).toEqual([]);
     return outcome.kv;
   }
+
+  it.runIf(available)("schedules the next two mornings as soon as the permission is granted", async () => {
+    const outcome = await engine(bundle, {
+      platform,
+      event: NOTIFICATION_PERMISSION_EVENT,
+      details: { display: "granted" },
+      replies: replies({ quote: "Begin anywhere." }),
+    });
+    expect(outcome.settled).toEqual({ resolved: null });
+    expect(outcome.scheduled).toHaveLength(2);
+  });
 
   it.runIf(available)(
     "on a wake signs in, reads a quote for each of the next two mornings and schedules them",
@@ -92,6 +107,24 @@ describe.each(ENGINES)("the runner's script in %s", (_name, platform, engine, av
       ]);
       // One id a morning, so the two never replace each other.
       expect(new Set(outcome.scheduled.map((scheduled) => scheduled["id"])).size).toBe(2);
+    },
+  );
+
+  // QuickJS's timers here run on a clock of their own, so the limit passes at once.
+  it.runIf(available && platform === "android")(
+    "ends a wake against a server that never answers, as no connection, once the time limit is up",
+    async () => {
+      const outcome = await engine(bundle, {
+        platform,
+        event: DAILY_QUOTE_EVENT,
+        kv: await granted(),
+        replies: replies().map((reply) => ({ ...reply, silent: true })),
+      });
+      expect(outcome.settled).toMatchObject({
+        rejected: { name: "BackendRequestError", message: expect.stringMatching(/^No answer from /) },
+      });
+      expect(outcome.requests).toHaveLength(1);
+      expect(outcome.scheduled).toEqual([]);
     },
   );
 

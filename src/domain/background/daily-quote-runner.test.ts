@@ -125,16 +125,22 @@ function loadRunner(platform: "android" | "ios", phone = device()) {
   return { dispatch, wake: () => dispatch("dailyQuote"), scheduled, events: () => [...handlers.keys()] };
 }
 
-/** A phone whose app has handed this permission over to the runner. */
+/**
+ * A phone whose app has handed this permission over to the runner while the backend was down, so
+ * no morning is scheduled yet; the backend's answers are the test's to set afterwards.
+ */
 async function phoneWith(
   permission: "granted" | "denied" | "prompt",
   system: "granted" | "denied" = "granted",
 ) {
   const phone = device(system);
+  server.reply(backendReplies({ signInStatus: 503 }));
   const outcome = await loadRunner("android", phone).dispatch("notificationPermission", {
     display: permission,
   });
-  expect(outcome).toEqual({ resolved: undefined });
+  // Only a granted permission sends the runner to the backend.
+  if (permission === "granted") expect(outcome.rejected).toMatchObject({ name: "BackendRequestError" });
+  else expect(outcome).toEqual({ resolved: undefined });
   return phone;
 }
 
@@ -156,8 +162,9 @@ describe("background runner script", () => {
   ] as const)(
     "on $platform, once the app has handed the permission over, a wake signs in, fetches quotes and schedules one notification each for 06:00 tomorrow and the day after",
     async ({ platform, scheduleAtText }) => {
+      const phone = await phoneWith("granted");
       server.reply(backendReplies({ quote: "Start where you are." }));
-      const runner = loadRunner(platform, await phoneWith("granted"));
+      const runner = loadRunner(platform, phone);
       expect(runner.events()).toEqual(["dailyQuote", "notificationPermission"]);
 
       const before = new Date();
@@ -196,10 +203,27 @@ describe("background runner script", () => {
   );
 
   it.each(["android", "ios"] as const)(
+    "on %s, the first hand-over of a granted permission schedules the next two mornings without waiting for a wake",
+    async (platform) => {
+      server.reply(backendReplies({ quote: "Begin anywhere." }));
+      const runner = loadRunner(platform, device());
+      const outcome = await runner.dispatch("notificationPermission", { display: "granted" });
+
+      expect(outcome).toEqual({ resolved: undefined });
+      expect(server.requests.map((request) => request.path)).toEqual([
+        SIGN_IN_PATH,
+        QUOTES_PATH,
+        QUOTES_PATH,
+      ]);
+      expect(runner.scheduled).toHaveLength(2);
+    },
+  );
+
+  it.each(["android", "ios"] as const)(
     "on %s, after a reboot, the app's next hand-over of the permission schedules the same mornings again without the backend",
     async (platform) => {
-      server.reply(backendReplies({ quote: "Start where you are." }));
       const phone = await phoneWith("granted");
+      server.reply(backendReplies({ quote: "Start where you are." }));
       const wake = loadRunner(platform, phone);
       await wake.wake();
       server.reply(backendReplies());
@@ -220,8 +244,9 @@ describe("background runner script", () => {
     { case: "after the app handed a refusal over", phone: () => phoneWith("denied") },
     { case: "while the user has not answered", phone: () => phoneWith("prompt") },
   ])("completes a wake $case without asking the backend or scheduling", async ({ phone }) => {
+    const handedOver = await phone();
     server.reply(backendReplies());
-    const runner = loadRunner("android", await phone());
+    const runner = loadRunner("android", handedOver);
     expect(await runner.wake()).toEqual({ resolved: undefined });
     expect(server.requests).toEqual([]);
     expect(runner.scheduled).toEqual([]);
@@ -236,8 +261,9 @@ describe("background runner script", () => {
     },
     { case: "iOS refuses the notification", replies: {}, system: "denied", name: "Error" },
   ] as const)("rejects the wake when $case, and schedules nothing", async ({ replies, system, name }) => {
+    const phone = await phoneWith("granted", system);
     server.reply(backendReplies(replies));
-    const runner = loadRunner("ios", await phoneWith("granted", system));
+    const runner = loadRunner("ios", phone);
     const outcome = await runner.wake();
     expect(outcome.rejected).toMatchObject({ name });
     expect(runner.scheduled).toEqual([]);

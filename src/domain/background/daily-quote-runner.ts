@@ -21,6 +21,7 @@ onRunnerEvent(globals, NOTIFICATION_PERMISSION_EVENT, async (details) => {
     throw new TypeError(`Not a notification permission: ${String(display)}`);
   }
   notifications.recordPermission(display);
-  // The app hands its permission over at every start: the moment to bring back what a reboot took.
-  if (display === "granted") await service.restoreNotifications();
+  // The app hands its permission over at every start: the moment to bring back what a reboot took,
+  // and, once the permission is first granted, to schedule the next mornings without waiting a day.
+  if (display === "granted") await service.scheduleAtAppStart();
 });

@@ -48,6 +48,10 @@ const every = (first: Date, hours: number, minutes = 0): Happening[] => {
  * The window holds a change of clocks in Berlin (29 March) and in Sydney (5 April).
  */
 const CASES: { case: string; happenings: () => Happening[]; lost?: number[]; lostAtReboot?: number[] }[] = [
+  {
+    case: "installed and the permission granted at 13:00 on day 0, the first wake a day later",
+    happenings: () => [{ at: day(0, 13), kind: "app start" }, ...every(day(1, 13), 24)],
+  },
   { case: "a wake at 00:30 every day", happenings: () => daily(0, 30) },
   { case: "a wake at 03:10 every day", happenings: () => daily(3, 10) },
   { case: "a wake at 05:59 every day", happenings: () => daily(5, 59) },
@@ -108,7 +112,8 @@ async function live(platform: "android" | "ios", happenings: Happening[]): Promi
     if (happening.kind === "reboot") {
       phone.reboot();
     } else if (happening.kind === "app start") {
-      await serviceOn(phone).restoreNotifications();
+      server.reply(backendReplies());
+      await serviceOn(phone).scheduleAtAppStart();
     } else {
       server.reply(backendReplies(happening.backend === "down" ? { signInStatus: 503 } : {}));
       const run = serviceOn(phone).initAndScheduleNotification();

@@ -214,7 +214,7 @@ describe("a scheduling run", () => {
     expect(held(notifications)).toEqual(["11 6:00 Quote 1."]);
     // After a reboot, only what the facility took comes back.
     const rebooted = setup({ now: NOW }, store);
-    await rebooted.service.restoreNotifications();
+    await rebooted.service.scheduleAtAppStart();
     expect(held(rebooted.notifications)).toEqual(["11 6:00 Quote 1."]);
   });
 
@@ -273,7 +273,7 @@ describe("a scheduling run", () => {
   });
 
   it.each([
-    { case: "an app start", restore: (service: NotificationService) => service.restoreNotifications() },
+    { case: "an app start", restore: (service: NotificationService) => service.scheduleAtAppStart() },
     {
       case: "a wake that cannot reach the backend",
       restore: (service: NotificationService) => service.initAndScheduleNotification(),

@@ -107,10 +107,17 @@ export class NotificationService {
     await this.run(nextDailyTimes(this.now()));
   }
 
-  /** At an app start: prepares the facility and schedules again the recorded mornings still to come. */
-  async restoreNotifications(): Promise<void> {
+  /**
+   * At an app start, with the permission handed over: schedules again the recorded mornings still
+   * to come. With none to come (the permission just granted, or no wake for days) it schedules the
+   * next mornings at once, so the first quote comes the next morning rather than a day after the
+   * first wake; otherwise the backend is not asked.
+   */
+  async scheduleAtAppStart(): Promise<void> {
     await this.prepare();
-    if (await this.mayNotify()) await this.restoreMornings();
+    if (!(await this.mayNotify())) return;
+    if (this.mornings.toCome(this.now().getTime()).length > 0) await this.restoreMornings();
+    else await this.scheduleNotification(nextDailyTimes(this.now()));
   }
 
   /**

@@ -6,6 +6,7 @@ import { listReply, quoteRecord } from "../../test/fixture-quotes";
 import { RecordingServer } from "../../test/recording-server";
 import { Container, ProviderScope, overrideWithValue } from "../../base/registry";
 import { LifecycleObserverScope, PageLifecycleObserver } from "../../base/router";
+import { OverlayHost } from "../../base/widgets/overlay-host";
 import type { AppState, AppStatePort } from "../../base/platform/app-state/port";
 import { dailyNotificationSetupProvider } from "../../domain/notifications/daily-notification-setup";
 import { prepared } from "../../test/fake-notification-plugin";
@@ -142,7 +143,9 @@ describe("the daily notification set-up on the home screen", () => {
     render(
       <ProviderScope container={container}>
         <LifecycleObserverScope observer={observer}>
-          <HomePage tabs={[() => null]} />
+          <OverlayHost>
+            <HomePage tabs={[() => null]} />
+          </OverlayHost>
         </LifecycleObserverScope>
       </ProviderScope>,
     );

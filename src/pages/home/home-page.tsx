@@ -5,6 +5,7 @@ import { adMobProvider } from "../../domain/ads/ad-mob";
 import { dailyNotificationSetupProvider } from "../../domain/notifications/daily-notification-setup";
 import { Assets } from "../../configs/assets";
 import styles from "./home-page.module.css";
+import { PrivacyChoicesButton } from "./widgets/privacy-choices-button";
 
 /** Index of the selected tab: 0 All Quotes, 1 Favorite Quotes. */
 export class SelectedHomeTab extends StateHolder<number> {
@@ -49,6 +50,7 @@ export function HomePage(props: { tabs: readonly ComponentType[] }) {
             </h1>
             {Tab && <Tab />}
           </div>
+          <PrivacyChoicesButton adMob={container.read(adMobProvider)} />
         </main>
         <nav className={styles.bottomBar} aria-label="Quotes lists">
           <div className={styles.items} role="tablist">

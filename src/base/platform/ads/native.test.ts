@@ -29,6 +29,15 @@ const plugin = vi.hoisted(() => {
     consent: ALLOWED as
       { status: string; isConsentFormAvailable: boolean; canRequestAds: boolean } | "offline",
     form: { status: "OBTAINED", canRequestAds: true },
+    /** The consent SDK's privacy options requirement, as both plugins pass it on. */
+    privacyOptions: "NOT_REQUIRED",
+    /** What the privacy options form leaves of the consent. */
+    afterPrivacyOptions: { status: "OBTAINED", isConsentFormAvailable: true, canRequestAds: true },
+    /** iOS's tracking authorisation; the system prompt sets it to `trackingAnswer`. */
+    tracking: "notDetermined",
+    trackingAnswer: "denied",
+    /** Whether the AdMob console publishes the tracking explainer, which the consent form shows before the prompt. */
+    explainer: false,
     /** The plugin calls made, in order, by name. */
     calls: [] as string[],
   };
@@ -42,13 +51,18 @@ const plugin = vi.hoisted(() => {
       state.banner = null;
       state.consent = ALLOWED;
       state.form = { status: "OBTAINED", canRequestAds: true };
+      state.privacyOptions = "NOT_REQUIRED";
+      state.afterPrivacyOptions = { status: "OBTAINED", isConsentFormAvailable: true, canRequestAds: true };
+      state.tracking = "notDetermined";
+      state.trackingAnswer = "denied";
+      state.explainer = false;
       state.calls = [];
     },
     AdMob: {
       async requestConsentInfo() {
         state.calls.push("requestConsentInfo");
         if (state.consent === "offline") throw new CapacitorException("Request consent info failed");
-        return { ...state.consent, privacyOptionsRequirementStatus: "NOT_REQUIRED" };
+        return { ...state.consent, privacyOptionsRequirementStatus: state.privacyOptions };
       },
       async showConsentForm() {
         state.calls.push("showConsentForm");
@@ -56,7 +70,24 @@ const plugin = vi.hoisted(() => {
         if (state.consent === "offline" || !state.consent.isConsentFormAvailable) {
           throw new CapacitorException("Consent Form not available");
         }
-        return state.form;
+        // UMP shows a published tracking explainer, then the system prompt, in the same form.
+        if (state.os === "ios" && state.explainer && state.tracking === "notDetermined") {
+          state.tracking = state.trackingAnswer;
+        }
+        return { ...state.form, privacyOptionsRequirementStatus: state.privacyOptions };
+      },
+      async showPrivacyOptionsForm() {
+        state.calls.push("showPrivacyOptionsForm");
+        state.consent = state.afterPrivacyOptions;
+      },
+      async trackingAuthorizationStatus() {
+        // Android's plugin always answers "authorized".
+        return { status: state.os === "ios" ? state.tracking : "authorized" };
+      },
+      async requestTrackingAuthorization() {
+        state.calls.push("requestTrackingAuthorization");
+        // A no-op on Android; iOS shows the prompt only while nothing has been decided.
+        if (state.os === "ios" && state.tracking === "notDetermined") state.tracking = state.trackingAnswer;
       },
       async initialize() {
         state.calls.push("initialize");
@@ -256,6 +287,8 @@ describe.each<Os>(["android", "ios"])("NativeAds banner on %s", (os) => {
 
 describe.each<Os>(["android", "ios"])("NativeAds consent on %s", (os) => {
   const REQUIRED = { status: "REQUIRED", isConsentFormAvailable: true, canRequestAds: false };
+  // The tracking question, answered here before, has cases of its own below.
+  beforeEach(() => void (plugin.state.tracking = "authorized"));
 
   it.each([
     {
@@ -323,5 +356,130 @@ describe.each<Os>(["android", "ios"])("NativeAds consent on %s", (os) => {
     expect(failures).toHaveLength(1);
     expect(interstitialFailures).toHaveLength(1);
     expect(failures[0]).toMatch(/consent/);
+  });
+});
+
+describe("NativeAds tracking on iOS", () => {
+  it.each([
+    {
+      case: "asks itself when no explainer is published",
+      explainer: false,
+      tracking: "notDetermined",
+      asks: true,
+    },
+    {
+      case: "leaves it to the consent form's explainer",
+      explainer: true,
+      tracking: "notDetermined",
+      asks: false,
+    },
+    {
+      case: "never asks again once the user has answered",
+      explainer: false,
+      tracking: "denied",
+      asks: false,
+    },
+  ])("$case, before the SDK starts", async ({ explainer, tracking, asks }) => {
+    plugin.state.os = "ios";
+    plugin.state.consent = { status: "REQUIRED", isConsentFormAvailable: true, canRequestAds: false };
+    plugin.state.explainer = explainer;
+    plugin.state.tracking = tracking;
+    await new NativeAds({ platform: "ios" }).initialize();
+    expect(plugin.state.calls).toEqual([
+      "requestConsentInfo",
+      "showConsentForm",
+      ...(asks ? ["requestTrackingAuthorization"] : []),
+      "initialize",
+    ]);
+    expect(plugin.state.tracking).not.toBe("notDetermined");
+  });
+
+  it("shows ads, not personalised, when the user refuses tracking", async () => {
+    plugin.state.os = "ios";
+    plugin.state.trackingAnswer = "denied";
+    const ads = new NativeAds({ platform: "ios" });
+    const loaded: string[] = [];
+    ads.loadInterstitial("interstitial", {
+      onLoaded: () => void loaded.push("loaded"),
+      onFailed: () => undefined,
+    });
+    await settle();
+    await settle();
+    expect(loaded).toEqual(["loaded"]);
+  });
+
+  it("is never asked for on Android", async () => {
+    plugin.state.os = "android";
+    await new NativeAds({ platform: "android" }).initialize();
+    expect(plugin.state.calls).not.toContain("requestTrackingAuthorization");
+  });
+});
+
+describe.each<Os>(["android", "ios"])("NativeAds privacy options on %s", (os) => {
+  it.each([
+    { case: "the consent SDK requires them", privacyOptions: "REQUIRED", consent: undefined, required: true },
+    {
+      case: "outside the regions that need them",
+      privacyOptions: "NOT_REQUIRED",
+      consent: undefined,
+      required: false,
+    },
+    {
+      case: "consent info cannot be had",
+      privacyOptions: "REQUIRED",
+      consent: "offline" as const,
+      required: false,
+    },
+  ])("are offered exactly when $case", async ({ privacyOptions, consent, required }) => {
+    plugin.state.privacyOptions = privacyOptions;
+    if (consent) plugin.state.consent = consent;
+    expect(await new NativeAds({ platform: os }).privacyOptionsRequired()).toBe(required);
+  });
+
+  it("take the banner down and stop ads when the user withdraws consent", async () => {
+    plugin.state.privacyOptions = "REQUIRED";
+    const ads = new NativeAds({ platform: os, safeAreaBottom: () => SCREENS[os].safeBottom });
+    setup(os, ads);
+    await settle();
+    await settle();
+    plugin.load();
+    await settle();
+    expect(coversBox()).toBe(true);
+
+    plugin.state.afterPrivacyOptions = {
+      status: "OBTAINED",
+      isConsentFormAvailable: true,
+      canRequestAds: false,
+    };
+    await ads.showPrivacyOptions();
+    await settle();
+    expect(plugin.shown()).toBeNull();
+    const interstitialFailures: string[] = [];
+    ads.loadInterstitial("interstitial", {
+      onLoaded: () => undefined,
+      onFailed: (error) => void interstitialFailures.push(String(error)),
+    });
+    await settle();
+    expect(interstitialFailures).toEqual([expect.stringMatching(/consent/)]);
+    expect(await ads.privacyOptionsRequired()).toBe(true);
+  });
+
+  it("start ads when the user gives the consent refused at first", async () => {
+    plugin.state.consent = { status: "REQUIRED", isConsentFormAvailable: true, canRequestAds: false };
+    plugin.state.form = { status: "OBTAINED", canRequestAds: false };
+    const ads = new NativeAds({ platform: os });
+    await ads.initialize();
+    expect(plugin.state.calls).not.toContain("initialize");
+
+    await ads.showPrivacyOptions();
+    const loaded: string[] = [];
+    ads.loadInterstitial("interstitial", {
+      onLoaded: () => void loaded.push("loaded"),
+      onFailed: () => undefined,
+    });
+    await settle();
+    await settle();
+    expect(plugin.state.calls).toContain("initialize");
+    expect(loaded).toEqual(["loaded"]);
   });
 });

@@ -5,6 +5,7 @@ import {
   BannerAdPosition,
   BannerAdSize,
   type AdMobError,
+  type AdmobConsentInfo,
 } from "@capacitor-community/admob";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import {
@@ -70,8 +71,10 @@ export class NativeAds implements AdsPort {
   private readonly safeAreaBottom: () => number;
   /** The plugin holds one banner, so every banner call, whichever banner it is for, waits for the last. */
   private queue: Promise<void> = Promise.resolve();
-  /** Whether ads may be requested, once the consent flow has run. */
-  private allowed: Promise<boolean> | undefined;
+  /** What the consent flow left, once it has run; the privacy options form may change it. */
+  private consent: Promise<ConsentState> | undefined;
+  /** Banners that may still be on screen, to take down when the user withdraws consent. */
+  private readonly banners = new Set<NativeBanner>();
 
   constructor(options: NativeAdsOptions = {}) {
     this.platform = options.platform ?? (Capacitor.getPlatform() === "ios" ? "ios" : "android");
@@ -97,6 +100,8 @@ export class NativeAds implements AdsPort {
       },
       () => this.bottomMargin(request.box),
     );
+    for (const old of this.banners) if (old.over) this.banners.delete(old);
+    this.banners.add(banner);
     return banner;
   }
 
@@ -110,9 +115,34 @@ export class NativeAds implements AdsPort {
     });
   }
 
-  private whenAllowed(): Promise<boolean> {
-    this.allowed ??= runConsentFlow();
-    return this.allowed;
+  async privacyOptionsRequired(): Promise<boolean> {
+    return (await this.consentState()).privacyOptionsRequired;
+  }
+
+  /**
+   * Google's privacy options form, where the user changes or withdraws their consent. What it
+   * leaves holds from then on: withdrawn, the banners on screen go and no ad is asked for.
+   */
+  async showPrivacyOptions(): Promise<void> {
+    const before = await this.consentState();
+    await AdMob.showPrivacyOptionsForm();
+    const info = await AdMob.requestConsentInfo().catch(() => undefined);
+    if (info === undefined) return;
+    const after: ConsentState = {
+      allowed: info.canRequestAds && (before.allowed || (await startAds(this.platform))),
+      privacyOptionsRequired: privacyOptionsDue(info),
+    };
+    this.consent = Promise.resolve(after);
+    if (!after.allowed) for (const banner of this.banners) banner.withdraw();
+  }
+
+  private consentState(): Promise<ConsentState> {
+    this.consent ??= runConsentFlow(this.platform);
+    return this.consent;
+  }
+
+  private async whenAllowed(): Promise<boolean> {
+    return (await this.consentState()).allowed;
   }
 
   /** The margin that puts the banner's bottom edge on the box's. */
@@ -125,24 +155,47 @@ export class NativeAds implements AdsPort {
   }
 }
 
+/** What the consent flow leaves: whether ads may be asked for, and whether the user must have a way back to the form. */
+interface ConsentState {
+  readonly allowed: boolean;
+  readonly privacyOptionsRequired: boolean;
+}
+
 /**
  * Google's consent flow, before the SDK starts and any ad is asked for: where the user's region
  * needs consent (the EEA, the UK, Switzerland) the form is shown; ads follow only when it allows
- * them. Consent info that cannot be had (no connection) means no ads this session.
+ * them. On iOS the same flow shows the tracking explainer published in the AdMob console before
+ * the system's tracking prompt. Consent info that cannot be had (no connection) means no ads
+ * this session.
  */
-async function runConsentFlow(): Promise<boolean> {
+async function runConsentFlow(platform: "android" | "ios"): Promise<ConsentState> {
   try {
     const info = await AdMob.requestConsentInfo();
-    const { canRequestAds } =
+    const answered =
       info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable
         ? await AdMob.showConsentForm()
         : info;
-    if (!canRequestAds) return false;
-    await AdMob.initialize();
-    return true;
+    const privacyOptionsRequired = privacyOptionsDue(answered);
+    return { allowed: answered.canRequestAds && (await startAds(platform)), privacyOptionsRequired };
   } catch {
-    return false;
+    return { allowed: false, privacyOptionsRequired: false };
   }
+}
+
+// The plugin does not export the enum its consent info carries.
+const privacyOptionsDue = (info: AdmobConsentInfo) =>
+  String(info.privacyOptionsRequirementStatus) === "REQUIRED";
+
+/** Asks for tracking where nothing has asked yet (no explainer published), then starts the SDK. */
+async function startAds(platform: "android" | "ios"): Promise<boolean> {
+  if (platform === "ios") {
+    // A refused or failed prompt still allows ads; they are just not personalised.
+    await AdMob.trackingAuthorizationStatus()
+      .then(({ status }) => (status === "notDetermined" ? AdMob.requestTrackingAuthorization() : undefined))
+      .catch(ignore);
+  }
+  await AdMob.initialize();
+  return true;
 }
 
 /**
@@ -154,8 +207,8 @@ class NativeBanner implements Banner {
   private placed: number | null = null;
   private pluginHidden = false;
   private hidden = false;
-  /** Failed or removed: nothing more is asked of the plugin. */
-  private over = false;
+  /** Failed, withdrawn or removed: nothing more is asked of the plugin. */
+  over = false;
   private readonly handles: Promise<PluginListenerHandle>[];
   private readonly stopWatching: () => void;
 
@@ -209,10 +262,21 @@ class NativeBanner implements Banner {
     if (!this.over) this.fail(NO_CONSENT);
   }
 
+  /** Consent was withdrawn: the plugin's banner goes, and nothing more is asked of it. */
+  withdraw(): void {
+    if (this.over) return;
+    this.over = true;
+    this.takeDown();
+  }
+
   remove(): void {
     this.over = true;
     this.stopWatching();
     for (const handle of this.handles) void handle.then((h) => h.remove());
+    this.takeDown();
+  }
+
+  private takeDown(): void {
     this.run(async () => {
       if (this.placed === null) return;
       this.placed = null;

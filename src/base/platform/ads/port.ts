@@ -37,6 +37,13 @@ export interface AdsPort {
   showBanner(request: BannerRequest, listener: BannerListener): Banner;
   /** Starts loading an interstitial. */
   loadInterstitial(adUnitId: string, callbacks: InterstitialCallbacks): void;
+  /**
+   * Whether the user must be offered a way back to their privacy choices (consent given or
+   * refused where the region needs it), known once the consent flow has run.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the privacy options form; ads stop when the user withdraws consent there. */
+  showPrivacyOptions(): Promise<void>;
 }
 
 export class AdError extends Error {

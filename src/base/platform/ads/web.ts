@@ -23,4 +23,11 @@ export class WebAds implements AdsPort {
   loadInterstitial(_adUnitId: string, callbacks: InterstitialCallbacks): void {
     queueMicrotask(() => callbacks.onFailed(new AdError("No ad available", NO_FILL)));
   }
+
+  /** No ads, no consent to take back. */
+  async privacyOptionsRequired(): Promise<boolean> {
+    return false;
+  }
+
+  async showPrivacyOptions(): Promise<void> {}
 }
