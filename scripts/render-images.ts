@@ -1,5 +1,5 @@
 // Renders the app's pictures and icons from the SVG drawings in assets/images/src.
-// Usage: npx tsx scripts/render-images.ts
+// Usage: npm run images
 // Writes the in-app images, the web-app icons and, when android/ or ios/ exist, the native
 // launcher, notification and launch-screen images. Run it again after changing a drawing.
 import { chromium } from "@playwright/test";
