@@ -68,6 +68,35 @@ test.describe("card actions", () => {
     expect(votes).toBe(1);
   });
 
+  test("a refused vote says so, marks nothing, and a second try is counted", async ({ page }) => {
+    await openHome(page);
+    let refusals = 1;
+    await page.route(/\/api\/collections\/wly_quotes\/records\/[^/?]+\?action=vote/, (route) =>
+      refusals-- > 0
+        ? route.fulfill({
+            status: 500,
+            contentType: "application/json",
+            body: JSON.stringify({ data: {}, message: "Something went wrong.", status: 500 }),
+          })
+        : route.fallback(),
+    );
+    const card = shownCard(page);
+    const before = Number(((await card.getByText(/^\(\d+\)$/).textContent()) ?? "(0)").slice(1, -1));
+    const dialog = page.getByRole("dialog");
+    await card.getByRole("button", { name: "Rate this quote" }).click();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(
+      page.getByRole("status").getByText("Your rating could not be saved. Try again."),
+    ).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(card.getByText(`(${before})`)).toBeVisible();
+
+    await card.getByRole("button", { name: "Rate this quote" }).click();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(card.getByText(`(${before + 1})`)).toBeVisible();
+    expect(refusals).toBeLessThan(0);
+  });
+
   test("a rating survives a reload: rating the quote again says it was done", async ({ page }) => {
     const list = page.waitForResponse(/\/api\/collections\/wly_quotes\/records\?/);
     await openHome(page);

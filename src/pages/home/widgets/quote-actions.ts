@@ -19,6 +19,10 @@ import type { QuoteCardActions } from "./quote-card";
 /** How long "You have already voted" stays. */
 const ALREADY_VOTED_MS = 8000;
 
+/** Said when the backend did not take a vote (refused, or no answer in time). */
+export const VOTE_FAILED_MESSAGE = "Your rating could not be saved. Try again.";
+const VOTE_FAILED_MS = 6000;
+
 /**
  * The votes under way, by quote id, for the whole app: a Save for a quote whose vote has not been
  * answered yet (a dialog opened again after Cancel, the same quote on the other tab) sends none.
@@ -75,7 +79,15 @@ export function createQuoteActions(state: CarouselState): QuoteCardActions {
       return;
     }
     Log.log.i(`New Rating Received: ${rating}`);
-    const voted = await container.run(voteQuoteCommand, id, rating);
+    let voted: WlyQuote;
+    try {
+      voted = await container.run(voteQuoteCommand, id, rating);
+    } catch (error) {
+      // Nothing is marked: the quote can be rated again at once.
+      reportFailure(error);
+      overlay.showSnackBar(VOTE_FAILED_MESSAGE, { durationMs: VOTE_FAILED_MS });
+      return;
+    }
     replace(quote.with({ rating: voted.rating, votes: voted.votes }));
     // Remembered only once the backend has taken the vote, so a failed vote can be tried again.
     await container.run(addRatedQuoteCommand, id, rating);
