@@ -56,6 +56,16 @@ var __requests = [], __scheduled = [], __listeners = {}, __settled = null;
 delete globalThis.atob; delete globalThis.btoa; delete globalThis.URL; delete globalThis.URLSearchParams;
 var __noop = function () {};
 globalThis.console = { log: __noop, info: __noop, warn: __noop, error: __noop, debug: __noop };
+if (typeof setTimeout === "function" && typeof clearTimeout === "undefined") {
+  // The jsc shell has setTimeout but no clearTimeout, which the runner's contexts have.
+  var __shellSetTimeout = setTimeout, __cleared = {}, __shellTimerId = 0;
+  globalThis.setTimeout = function (fn, ms) {
+    var id = ++__shellTimerId;
+    __shellSetTimeout(function () { if (!__cleared[id]) fn(); }, ms);
+    return id;
+  };
+  globalThis.clearTimeout = function (id) { __cleared[id] = true; };
+}
 if (typeof setTimeout === "undefined") {
   // WebAssembly QuickJS has no event loop: timers wait here and the host runs them in order.
   var __timers = [], __timerId = 0, __now = 0;
@@ -186,9 +196,10 @@ export async function runInJavaScriptCore(bundle: string, run: EngineRun): Promi
   const dir = await mkdtemp(join(tmpdir(), "wly-jsc-"));
   try {
     const script = join(dir, "run.js");
-    // The shell runs its event loop until no timer is left; the last one prints the outcome.
+    // The shell runs its event loop until no timer is left: the outcome is printed once the run
+    // settles, and the shell quits then, as a cleared timer of its own still holds it.
     const finish = `(function wait(turns) {
-      if (__settled !== null || turns === 0) print(__outcome()); else setTimeout(function () { wait(turns - 1); }, 0);
+      if (__settled !== null || turns === 0) { print(__outcome()); quit(); } else setTimeout(function () { wait(turns - 1); }, 0);
     })(${MAX_TURNS});`;
     await writeFile(script, [prelude(run), bundle, DISPATCH, finish].join("\n;\n"));
     const { stdout } = await promisify(execFile)(jscPath(), [script], { timeout: 30_000 });
