@@ -249,6 +249,35 @@ describe("one vote per Save", () => {
   );
 });
 
+describe("one action at a time", () => {
+  /** Lets the dialogs' code come and any action still under way end. */
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it.each([
+    ["Rate this quote", "Rate this quote"],
+    ["Share this quote", "Share this quote"],
+    ["Rate this quote", "Share this quote"],
+    ["Share this quote", "Rate this quote"],
+  ])("%s and %s pressed at once open one dialog", async (first, second) => {
+    renderCarousel(quotes("a"), QuoteType.all);
+    fireEvent.click(button(first));
+    fireEvent.click(button(second));
+    await dialog();
+    await settle();
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+  });
+
+  it("two presses of the heart at once store one favourite and open no dialog", async () => {
+    renderCarousel(quotes("a"), QuoteType.all);
+    fireEvent.click(button("Add to favourites"));
+    fireEvent.click(button("Add to favourites"));
+    await waitFor(() => expect(button("Remove from favourites")).toBeTruthy());
+    await settle();
+    expect((await harness.box.getFavoriteQuotes()).map((f) => f.quoteId)).toEqual(["a"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
 describe("share", () => {
   const STORE = Configs.storePageUrl;
 
