@@ -108,8 +108,8 @@ export class FrontController {
   constructor(private readonly deps: FrontControllerDeps) {}
 
   /**
-   * Opens the store and signs in at once, before the splash screen is on screen: neither needs
-   * it, and the next run takes them over instead of starting its own.
+   * Opens the store and signs in, both at once, before the splash screen is on screen: neither
+   * needs it, and the next run takes them over instead of starting its own.
    */
   begin(): void {
     if (this.begun) return;
@@ -182,12 +182,19 @@ export class FrontController {
     return "home";
   }
 
-  /** In the start-up's order: no sign-in when the store cannot open. */
+  /**
+   * The store's opening and the sign-in at once: the sign-in needs nothing of the store (on a
+   * first visit the store's opening alone takes ~150 ms). Either failing fails the run, the first
+   * failure being the one reported; the store's opening is shared with the next run's.
+   */
   private async openAndSignIn(): Promise<AuthUser> {
     const { store, serverConfigs, authRepo } = this.deps;
-    await store.openOBStore();
-    await serverConfigs.initialize();
-    return authRepo.autoSignIn();
+    const signIn = (async () => {
+      await serverConfigs.initialize();
+      return authRepo.autoSignIn();
+    })();
+    const [, user] = await Promise.all([store.openOBStore(), signIn]);
+    return user;
   }
 
   private failed(context: PageContext, error: unknown): void {
