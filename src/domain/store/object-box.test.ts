@@ -50,6 +50,18 @@ describe("ObjectBox", () => {
     expect(await box.getFavoriteQuoteById("q1")).not.toBeNull();
   });
 
+  it("reads the favourites asked for while it opens once it has opened", async () => {
+    const indexedDB = new IDBFactory();
+    const earlier = await openStore(STORE_DIRECTORY, storeModel, { indexedDB });
+    await earlier.box(favoriteQuoteBinding).put({ id: 0, quoteId: "q1" });
+    earlier.close();
+    const box = new ObjectBox({ indexedDB });
+    const opening = box.openOBStore();
+    const favorites = box.getFavoriteQuotes();
+    await opening;
+    expect((await favorites).map((favorite) => favorite.quoteId)).toEqual(["q1"]);
+  });
+
   it("opens again after an open that failed", async () => {
     const indexedDB = new IDBFactory();
     const box = new ObjectBox({ indexedDB });

@@ -84,8 +84,12 @@ export class ObjectBox {
     return this.opening;
   }
 
-  /** Every favourite; an empty list while the store is not open, so quote lists still load. */
+  /**
+   * Every favourite, once an opening under way is done; an empty list while the store is not open,
+   * so quote lists still load.
+   */
   async getFavoriteQuotes(): Promise<FavoriteQuote[]> {
+    await this.opening?.catch(() => undefined);
     if (!this.store) return [];
     return this.store.box(favoriteQuoteBinding).getAll();
   }

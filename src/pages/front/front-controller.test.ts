@@ -214,25 +214,24 @@ describe("start-up sequence", () => {
     expect(container.read(authUserInfoProvider).verified).toBe(true);
   });
 
-  it("signs in while the store is still opening, and goes on once both are done", async () => {
+  it("signs in and asks for the list while the store is still opening, and goes home once it is in", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     let opened: () => void = () => undefined;
     const signIns = serveSignIns(() => signInReply(true));
-    const { container, context, routeNames } = setup({
+    const { container, context, routeNames, router } = setup({
       openStore: () => new Promise<void>((resolve) => (opened = resolve)),
     });
     container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
     await settle(() => signIns() === 1);
-    // Signed in, and still nothing more: the user is recorded and the list asked for once the
-    // store, which holds the favourites, is in.
-    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
-    expect(server.requests.map((request) => request.path)).toEqual([SIGN_IN_PATH]);
-    expect(container.read(authUserInfoProvider).verified).toBeNull();
-    expect(container.read(startUpProgressProvider)).toBe("splash");
-    opened();
+    // The list needs no store to be asked for either; the home screen waits for the store.
     await settle(() => server.requests.length === 2);
     expect(server.requests[1]?.path).toBe("/api/collections/wly_quotes/records");
-    await afterDelay(() => expect(routeNames()).toEqual(["HomeRoute"]));
+    await vi.advanceTimersByTimeAsync(DELAY);
+    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(routeNames()).toEqual(["SplashRoute"]);
+    expect(router.prepared).toBeNull();
+    opened();
+    await vi.waitFor(() => expect(routeNames()).toEqual(["HomeRoute"]), { timeout: 3000 });
     await settle(() => container.read(startUpProgressProvider) === "homeShown");
   });
 
@@ -252,7 +251,6 @@ describe("start-up sequence", () => {
     await vi.advanceTimersByTimeAsync(DELAY);
     expect(routeNames()).toEqual(["SplashRoute"]);
     expect(container.read(startUpProgressProvider)).toBe("splash");
-    expect(container.read(authUserInfoProvider).verified).toBeNull();
     expect(notice()).toBe("failed");
   });
 });
