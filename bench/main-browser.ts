@@ -150,12 +150,14 @@ function requestMedians(visits: readonly Visits[], kind: VisitKind, withCard: bo
  * time from the sign-in's end to the list's start, and the time from the list's answer to the text.
  */
 function pathCosts(path: readonly Visits[], baseline: readonly Visits[], kind: VisitKind): string {
-  const beyond = (read: (run: VisitRun) => number) =>
-    (medianOf(path, kind, read) - medianOf(baseline, kind, read)).toFixed(0);
+  const beyond = (read: (run: VisitRun) => number) => {
+    const more = Math.round(medianOf(path, kind, read) - medianOf(baseline, kind, read));
+    return `${more < 0 ? "−" : "+"}${Math.abs(more)} ms`;
+  };
   const gap = (run: VisitRun) => run.listStartMs - run.signInStartMs - run.signInMs;
   return (
-    `beyond the baseline: the sign-in starts ${beyond((r) => r.signInStartMs)} ms later, the list ` +
-    `${beyond(gap)} ms later after it, and the text comes ${beyond((r) => r.afterListMs)} ms later after the list`
+    `beyond the baseline: sign-in start ${beyond((r) => r.signInStartMs)}, sign-in's end to the ` +
+    `list's start ${beyond(gap)}, list answer to text ${beyond((r) => r.afterListMs)}`
   );
 }
 

@@ -158,7 +158,17 @@ export class FrontController {
     const { opened, listed } = begun ?? this.openAndSignIn();
     // Either failing fails the run, whichever fails first.
     const storeFailed = opened.then(() => new Promise<never>(() => undefined));
-    const release = await Promise.race([listed, storeFailed]);
+    let release: (() => void) | null;
+    try {
+      release = await Promise.race([listed, storeFailed]);
+    } catch (error) {
+      // A list asked for meanwhile is let go as well.
+      void listed.then(
+        (late) => late?.(),
+        () => undefined,
+      );
+      throw error;
+    }
     if (release === null) {
       await opened;
       return "unverified";

@@ -43,7 +43,7 @@ interface CarouselState {
 /** Said when a dialog's code could not be had (a first visit gone offline before it came). */
 export const DIALOG_UNAVAILABLE_MESSAGE = "This could not be opened. Check your connection and try again.";
 
-/** A chunk that could not be fetched fails its import; fetch reports no other kind of failure here. */
+/** A dialog whose code could not be fetched; the tap says so instead of doing nothing. */
 class DialogUnavailableError extends Error {
   constructor(cause: unknown) {
     super("A dialog's code could not be loaded", { cause });
