@@ -26,6 +26,8 @@ export interface VisitRun {
   readonly firstQuoteMs: number;
   /** Navigation to the start of the sign-in request, the first the start-up makes (ms). */
   readonly signInStartMs: number;
+  /** Navigation to the start of the list request (ms). */
+  readonly listStartMs: number;
   /** Sign-in and list requests, each from its start to its end (ms). */
   readonly signInMs: number;
   readonly listMs: number;
@@ -142,6 +144,7 @@ async function visit(page: Page, cdp: CDPSession, url: string, cpuRate: number):
   return {
     firstQuoteMs: shown,
     signInStartMs: signIn.start,
+    listStartMs: list.start,
     signInMs: signIn.end - signIn.start,
     listMs: list.end - list.start,
     afterListMs: shown - list.end,

@@ -133,11 +133,32 @@ type VisitKind = keyof Visits;
 
 const VISIT_NAMES: Readonly<Record<VisitKind, string>> = { cold: "first visit", repeat: "next visit" };
 
+/** The median of one time of a series' visits (ms). */
+function medianOf(visits: readonly Visits[], kind: VisitKind, read: (run: VisitRun) => number): number {
+  return median(visits.map((v) => read(v[kind])));
+}
+
 /** The medians of a series' requests, for the notes. */
 function requestMedians(visits: readonly Visits[], kind: VisitKind, withCard: boolean): string {
-  const pick = (read: (run: VisitRun) => number) => median(visits.map((v) => read(v[kind]))).toFixed(0);
+  const pick = (read: (run: VisitRun) => number) => medianOf(visits, kind, read).toFixed(0);
   const card = withCard ? `, list answer to text ${pick((r) => r.afterListMs)} ms` : "";
-  return `sign-in at ${pick((r) => r.signInStartMs)} ms for ${pick((r) => r.signInMs)} ms, list ${pick((r) => r.listMs)} ms${card}`;
+  return `sign-in at ${pick((r) => r.signInStartMs)} ms for ${pick((r) => r.signInMs)} ms, list at ${pick((r) => r.listStartMs)} ms for ${pick((r) => r.listMs)} ms${card}`;
+}
+
+/**
+ * What the path costs beyond the baseline, step by step (medians): the start of its sign-in, the
+ * time from the sign-in's end to the list's start, and the time from the list's answer to the text.
+ */
+function pathCosts(path: readonly Visits[], baseline: readonly Visits[], kind: VisitKind): string {
+  const beyond = (read: (run: VisitRun) => number) => {
+    const more = Math.round(medianOf(path, kind, read) - medianOf(baseline, kind, read));
+    return `${more < 0 ? "−" : "+"}${Math.abs(more)} ms`;
+  };
+  const gap = (run: VisitRun) => run.listStartMs - run.signInStartMs - run.signInMs;
+  return (
+    `beyond the baseline: sign-in start ${beyond((r) => r.signInStartMs)}, sign-in's end to the ` +
+    `list's start ${beyond(gap)}, list answer to text ${beyond((r) => r.afterListMs)}`
+  );
 }
 
 /**
@@ -174,7 +195,8 @@ function pathFigure(network: Network, kind: VisitKind, series: Series, max: numb
   const note =
     `${PHONE}, ${CPU_RATE}× CPU, ${network.where}, ${VISIT_NAMES[kind]}s, median of ${STARTUP_ROUNDS}, ` +
     `interleaved: the app with a splash wait of 0 ${summary(path)}, baseline ${summary(baseline)}; ` +
-    `app medians: ${requestMedians(series.path, kind, true)}; baseline: ${requestMedians(series.baseline, kind, false)}`;
+    `app medians: ${requestMedians(series.path, kind, true)}; baseline: ${requestMedians(series.baseline, kind, true)}; ` +
+    pathCosts(series.path, series.baseline, kind);
   emit(
     figure(
       1,
@@ -364,7 +386,8 @@ async function startupPhase(browser: Browser): Promise<void> {
     floorFigure(onSlow, kind, slow, 1.1);
   }
   for (const kind of ["cold", "repeat"] as const) {
-    pathFigure(onLoopback, kind, loopback, 1.5);
+    // On loopback the network costs nothing, so the page's own work weighs more.
+    pathFigure(onLoopback, kind, loopback, 1.8);
     pathFigure(onSlow, kind, slow, 1.5);
   }
   downloadFigures(loopback.app.map((visits) => visits.cold));

@@ -1,4 +1,25 @@
+import type { Page } from "@playwright/test";
 import { expect, openHome, serveOneQuote, shownCard, shownQuote, test } from "./fixtures";
+
+/** How many favourites the device's store holds, read from its IndexedDB database. */
+function storedFavourites(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open("objectbox");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const counting = db.transaction("FavoriteQuote").objectStore("FavoriteQuote").count();
+          counting.onsuccess = () => {
+            db.close();
+            resolve(counting.result);
+          };
+          counting.onerror = () => reject(counting.error);
+        };
+      }),
+  );
+}
 
 test.describe("card actions", () => {
   test("a favourite shows on Favorite Quotes, survives a reload, and can be removed", async ({ page }) => {
@@ -26,6 +47,45 @@ test.describe("card actions", () => {
     await expect(
       page.getByText("Sorry no Favorite Quotes found, Please add your favorite quotes from all quotes"),
     ).toBeVisible();
+  });
+
+  test("two adds with no gap store one favourite, which one removal takes away for good", async ({
+    page,
+  }) => {
+    await openHome(page);
+    // Two clicks in one task: a machine's double-click, or Enter pressed twice.
+    await page
+      .getByRole("button", { name: "Add to favourites" })
+      .evaluate((button: HTMLElement) => [button.click(), button.click()]);
+    const remove = page.getByRole("button", { name: "Remove from favourites" });
+    await expect(remove).toBeVisible();
+    await expect.poll(() => storedFavourites(page)).toBe(1);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    await remove.click();
+    await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+    await expect(page.getByRole("button", { name: "Add to favourites" })).toBeVisible();
+    await expect.poll(() => storedFavourites(page)).toBe(0);
+    await page.reload();
+    await expect(shownCard(page)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "Favorite Quotes" }).click();
+    await expect(
+      page.getByText("Sorry no Favorite Quotes found, Please add your favorite quotes from all quotes"),
+    ).toBeVisible();
+  });
+
+  test("a double tap on Rate opens one dialog", async ({ page }) => {
+    await openHome(page);
+    await shownCard(page)
+      .getByRole("button", { name: "Rate this quote" })
+      .evaluate((button: HTMLElement) => [button.click(), button.click()]);
+    await expect(page.getByRole("dialog")).toHaveCount(1);
+    await expect(page.getByRole("dialog").getByText("Please Rate")).toBeVisible();
+    // A second one would have come by the time the first is drawn, with its code already in.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
+    );
+    await expect(page.getByRole("dialog")).toHaveCount(1);
   });
 
   test("a vote shows the backend's new count, and a second tap says it was done", async ({ page }) => {
@@ -66,6 +126,35 @@ test.describe("card actions", () => {
     await expect(dialog).toBeHidden({ timeout: 10_000 });
     await expect(card.getByText(`(${before + 1})`)).toBeVisible();
     expect(votes).toBe(1);
+  });
+
+  test("a refused vote says so, marks nothing, and a second try is counted", async ({ page }) => {
+    await openHome(page);
+    let refusals = 1;
+    await page.route(/\/api\/collections\/wly_quotes\/records\/[^/?]+\?action=vote/, (route) =>
+      refusals-- > 0
+        ? route.fulfill({
+            status: 500,
+            contentType: "application/json",
+            body: JSON.stringify({ data: {}, message: "Something went wrong.", status: 500 }),
+          })
+        : route.fallback(),
+    );
+    const card = shownCard(page);
+    const before = Number(((await card.getByText(/^\(\d+\)$/).textContent()) ?? "(0)").slice(1, -1));
+    const dialog = page.getByRole("dialog");
+    await card.getByRole("button", { name: "Rate this quote" }).click();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(
+      page.getByRole("status").getByText("Your rating could not be saved. Try again."),
+    ).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(card.getByText(`(${before})`)).toBeVisible();
+
+    await card.getByRole("button", { name: "Rate this quote" }).click();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(card.getByText(`(${before + 1})`)).toBeVisible();
+    expect(refusals).toBeLessThan(0);
   });
 
   test("a rating survives a reload: rating the quote again says it was done", async ({ page }) => {

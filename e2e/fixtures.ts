@@ -29,6 +29,11 @@ export async function openHome(page: Page) {
   await expect(shownCard(page)).toBeVisible({ timeout: 15_000 });
 }
 
+/** The banner's place on the home screen (a browser shows no ads, so it is no landmark there). */
+export function bannerBox(page: Page): Locator {
+  return page.locator('[data-ad-unit="banner"]');
+}
+
 /** The text of the card on screen. */
 export async function shownQuote(page: Page): Promise<string> {
   return (await shownCard(page).locator("p").textContent()) ?? "";

@@ -1,4 +1,13 @@
-import { expect, moveLanded, openHome, serveOneQuote, shownCard, shownQuote, test } from "./fixtures";
+import {
+  bannerBox,
+  expect,
+  moveLanded,
+  openHome,
+  serveOneQuote,
+  shownCard,
+  shownQuote,
+  test,
+} from "./fixtures";
 
 test.describe("home screen", () => {
   test("replaces the splash screen about two seconds after start", async ({ page, consoleErrors }) => {
@@ -78,7 +87,7 @@ test.describe("home screen", () => {
   test("sizes the banner box and the buttons as the design asks", async ({ page }) => {
     await openHome(page);
     const viewport = page.viewportSize();
-    const banner = await page.getByRole("complementary", { name: "Advertisement" }).boundingBox();
+    const banner = await bannerBox(page).boundingBox();
     expect(banner?.height).toBe(48);
     for (const name of ["Previous", "Next"]) {
       const box = await page.getByRole("button", { name }).boundingBox();

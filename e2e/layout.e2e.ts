@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, expectDrawnWhollyIn, openHome, serveOneQuote, shownCard, test } from "./fixtures";
+import { bannerBox, expect, expectDrawnWhollyIn, openHome, serveOneQuote, shownCard, test } from "./fixtures";
 
 interface Box {
   x: number;
@@ -37,7 +37,7 @@ async function holdQuoteList(page: Page): Promise<() => void> {
 /** The banner, Previous, Next and the tab bar: what the card and its placeholder must stay off. */
 async function controls(page: Page): Promise<Record<string, Box>> {
   return {
-    banner: await boxOf(page.getByRole("complementary", { name: "Advertisement" })),
+    banner: await boxOf(bannerBox(page)),
     previous: await boxOf(page.getByRole("button", { name: "Previous" })),
     next: await boxOf(page.getByRole("button", { name: "Next" })),
     tabBar: await boxOf(page.getByRole("navigation", { name: "Quotes lists" })),
@@ -154,7 +154,7 @@ test.describe("every window size", () => {
       near(card.x, 12);
       near(card.width, width - 24);
       near(card.y, panel.y + 48);
-      near((await boxOf(page.getByRole("complementary", { name: "Advertisement" }))).height, 48);
+      near((await boxOf(bannerBox(page))).height, 48);
       for (const name of ["Previous", "Next"]) {
         const button = await boxOf(page.getByRole("button", { name }));
         near(button.height, 48);
@@ -278,6 +278,24 @@ test.describe("loading placeholder", () => {
 });
 
 test.describe("share dialog", () => {
+  test("320×568: its pills clear the dialog's edges", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openHome(page);
+    await page.getByRole("button", { name: "Share this quote" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(350); // the dialog has grown to its size
+    const card = await boxOf(dialog);
+    for (const label of ["Share via Whatsapp", "Share via Twitter", "Share via Email"]) {
+      const pill = await boxOf(dialog.getByRole("button", { name: label }));
+      expect(pill.x - card.x, `${label} from the left edge`).toBeGreaterThanOrEqual(8);
+      expect(
+        card.x + card.width - (pill.x + pill.width),
+        `${label} from the right edge`,
+      ).toBeGreaterThanOrEqual(8);
+    }
+  });
+
   for (const viewport of [null, { width: 1920, height: 1080 }, { width: 844, height: 390 }]) {
     test(`${viewport ? `${viewport.width}×${viewport.height}` : "phone"}: inside the window, at most 560 wide, its last pill clear of Cancel`, async ({
       page,

@@ -128,6 +128,36 @@ test.describe("accessibility", () => {
     }
   });
 
+  test("the tab list is one Tab stop, and the arrow keys move between its tabs", async ({ page }) => {
+    await openHome(page);
+    const all = page.getByRole("tab", { name: "All Quotes" });
+    const favourites = page.getByRole("tab", { name: "Favorite Quotes" });
+    await all.focus();
+    await page.keyboard.press("Tab");
+    await expect(favourites).not.toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(all).toBeFocused();
+
+    for (const [key, tab] of [
+      ["ArrowRight", favourites],
+      ["ArrowRight", all],
+      ["ArrowLeft", favourites],
+      ["Home", all],
+      ["End", favourites],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(tab).toBeFocused();
+      await expect(tab).toHaveAttribute("aria-selected", "true");
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText((await tab.textContent()) ?? "");
+    }
+  });
+
+  test("a browser, which shows no ads, has no Advertisement landmark", async ({ page }) => {
+    await openHome(page);
+    await expect(page.getByRole("button", { name: "Next" })).toBeVisible();
+    await expect(page.getByRole("complementary")).toHaveCount(0);
+  });
+
   test("the rating bar answers the arrow keys", async ({ page }) => {
     await openHome(page);
     await page.getByRole("button", { name: "Rate this quote" }).click();

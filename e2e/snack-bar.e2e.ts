@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openHome, shownCard, shownQuote, test } from "./fixtures";
+import { bannerBox, expect, openHome, shownCard, shownQuote, test } from "./fixtures";
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -24,7 +24,7 @@ async function takesTapAt(box: Box, locator: Locator): Promise<boolean> {
 /** The navigation: the bottom bar, the banner box and Previous / Next. */
 const navigation = (page: Page) => [
   page.getByRole("navigation", { name: "Quotes lists" }),
-  page.getByRole("complementary", { name: "Advertisement" }),
+  bannerBox(page),
   page.getByRole("button", { name: "Previous" }),
   page.getByRole("button", { name: "Next" }),
 ];

@@ -3,12 +3,18 @@ import { initApp } from "./app/init-app";
 import { registerServiceWorker } from "./app/register-service-worker";
 import { Log } from "./base/log/log";
 import { loadPlatform } from "./domain/platform";
+import { prefetchDialogChunks } from "./pages/home/dialogs/dialog-chunks";
 
-/** Process entry: start-up runs on without being awaited; the worker's precache waits for the first card. */
+/**
+ * Process entry: start-up runs on without being awaited; the worker's precache and the dialogs'
+ * code wait for the first card.
+ */
 export function main(): void {
   const start = () => {
     const container = initApp();
-    void registerServiceWorker(firstCardShown(container));
+    const shown = firstCardShown(container);
+    void registerServiceWorker(shown);
+    void shown.then(() => prefetchDialogChunks());
   };
   // The web goes on in this task; a phone first loads its adapters.
   const loading = loadPlatform();

@@ -23,9 +23,19 @@ export async function buildPocketBase(): Promise<boolean> {
   return (await run(bin("tsx"), ["scripts/pocketbase.ts", "build"])) === 0;
 }
 
-/** Builds the app with the development settings, its backend on the tests' port; true when done. */
+/** The test build's time limit for one backend request: the tests of a silent server wait it out. */
+export const E2E_BACKEND_TIMEOUT_MS = 5000;
+
+/**
+ * Builds the app with the development settings, its backend on the tests' port and a shorter
+ * request time limit; true when done.
+ */
 export async function buildTestApp(): Promise<boolean> {
   const args = ["build", "--mode", "development", "--outDir", e2eDist(), "--emptyOutDir"];
-  const env = { ...process.env, VITE_BACKEND_URL: `http://127.0.0.1:${e2ePort()}` };
+  const env = {
+    ...process.env,
+    VITE_BACKEND_URL: `http://127.0.0.1:${e2ePort()}`,
+    VITE_BACKEND_TIMEOUT_MS: String(E2E_BACKEND_TIMEOUT_MS),
+  };
   return (await run(bin("vite"), args, { env })) === 0;
 }

@@ -47,3 +47,20 @@ describe("the splash screen's wait", () => {
     expect(() => Configs.splashScreenDelay).toThrow("VITE_SPLASH_SCREEN_DELAY_MS");
   });
 });
+
+describe("the backend's request time limit", () => {
+  it.each([
+    [undefined, 15_000],
+    [" ", 15_000],
+    ["1", 1],
+    ["4000", 4000],
+  ])("given as %j is %d ms", (value, limit) => {
+    vi.stubEnv("VITE_BACKEND_TIMEOUT_MS", value);
+    expect(Configs.backendTimeoutMs).toBe(limit);
+  });
+
+  it.each(["0", "-5", "1.5", "never"])("refuses %j, naming the setting", (value) => {
+    vi.stubEnv("VITE_BACKEND_TIMEOUT_MS", value);
+    expect(() => Configs.backendTimeoutMs).toThrow("VITE_BACKEND_TIMEOUT_MS");
+  });
+});

@@ -9,14 +9,17 @@ function required(name: string, value: string | undefined): string {
 /** The splash screen's wait in the product (ms). */
 const SPLASH_SCREEN_DELAY = 2000;
 
-/** The wait, unless a build asked for another (a whole number of ms). */
-function splashScreenDelay(value: string | undefined): number {
-  if (value === undefined || value.trim() === "") return SPLASH_SCREEN_DELAY;
-  const delay = Number(value);
-  if (!Number.isInteger(delay) || delay < 0) {
-    throw new Error(`VITE_SPLASH_SCREEN_DELAY_MS must be a whole number of milliseconds, not "${value}"`);
+/** How long one backend request may take before it counts as unanswered (ms). */
+const BACKEND_TIMEOUT = 15_000;
+
+/** A setting of a whole number of ms, at least `least`; `fallback` when unset or empty. */
+function milliseconds(name: string, value: string | undefined, fallback: number, least: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < least) {
+    throw new Error(`${name} must be a whole number of milliseconds from ${least}, not "${value}"`);
   }
-  return delay;
+  return ms;
 }
 
 /**
@@ -28,11 +31,21 @@ export const Configs = {
   /** The splash screen's wait, from the moment its page is visible (ms). */
   get splashScreenDelay(): number {
     // Set by the benchmark's build of the start-up path alone, to 0; never by the product's.
-    return splashScreenDelay(import.meta.env.VITE_SPLASH_SCREEN_DELAY_MS);
+    const name = "VITE_SPLASH_SCREEN_DELAY_MS";
+    return milliseconds(name, import.meta.env.VITE_SPLASH_SCREEN_DELAY_MS, SPLASH_SCREEN_DELAY, 0);
   },
 
   /** The product's splash screen wait, whatever the build says. */
   defaultSplashScreenDelay: SPLASH_SCREEN_DELAY,
+
+  /**
+   * How long one backend request may take, its answer read whole (ms): past it the request fails
+   * as one with no answer would. 15 s unless a build sets another.
+   */
+  get backendTimeoutMs(): number {
+    const name = "VITE_BACKEND_TIMEOUT_MS";
+    return milliseconds(name, import.meta.env.VITE_BACKEND_TIMEOUT_MS, BACKEND_TIMEOUT, 1);
+  },
 
   /** The backend's base address. */
   get backendUrl(): string {

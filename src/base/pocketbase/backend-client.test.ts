@@ -5,6 +5,11 @@ import type { QueryParams } from "./url-encoding";
 import { BackendRequestError } from "./backend-request-error";
 import { tokenWithExp } from "../../test/fixture-token";
 import { AuthTokenStore } from "./auth-token-store";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { ConnectivityException } from "./connectivity-exception";
+import { PbUtil } from "./pb-util";
+import { RequestTimeoutError } from "./request-timeout-error";
 
 const server = new RecordingServer();
 let base = "";
@@ -202,5 +207,68 @@ describe("failures", () => {
   it("reports a base address that cannot be parsed as status 0, not aborted", async () => {
     const failure = await failureOf(new BackendClient("not an address").send("/x"));
     expect(failure).toMatchObject({ url: "not an address/x", isAbort: false, statusCode: 0 });
+  });
+});
+
+describe("the time limit", () => {
+  /** Takes each request and never answers, or sends its head and part of the body and stops there. */
+  const silent = { server: undefined as Server | undefined, address: "" };
+  let answerHead = false;
+
+  beforeAll(async () => {
+    const server = createServer((_req, res) => {
+      if (answerHead) {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('{"items":[');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    silent.server = server;
+    silent.address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    silent.server?.closeAllConnections();
+    await new Promise((resolve) => silent.server?.close(resolve));
+  });
+  afterEach(() => {
+    answerHead = false;
+  });
+
+  /** The background runner's engines' fetch: it takes no signal. */
+  const fetchWithoutAbort: typeof fetch = (input, init) => fetch(input, { ...init, signal: undefined });
+
+  it.each([
+    ["never answers", false, undefined],
+    ["sends its head and stops in the body", true, undefined],
+    ["never answers, to a fetch that cannot be aborted", false, fetchWithoutAbort],
+  ])("a server that %s fails the request as one with no answer", async (_case, head, fetchFn) => {
+    answerHead = head;
+    const client = new BackendClient(silent.address, { timeoutMs: 300, fetch: fetchFn });
+    const failure = await failureOf(client.send("/api/health"));
+    expect(failure).toMatchObject({ url: `${silent.address}/api/health`, isAbort: true, statusCode: 0 });
+    expect(failure.originalError).toBeInstanceOf(RequestTimeoutError);
+    expect(failure.message).toBe(`No answer from ${silent.address}/api/health`);
+  });
+
+  it("is a lost connection to the record operations", async () => {
+    const client = new BackendClient(silent.address, { timeoutMs: 300 });
+    const recordType = { collectionName: "wly_quotes", fromJson: (json: unknown) => json };
+    await expect(PbUtil.getListItems(client, recordType, 10)).rejects.toBeInstanceOf(ConnectivityException);
+  });
+
+  it("leaves an answer that comes in time as it is, and holds no timer after it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      server.reply(() => ({ json: { ok: true } }));
+      const client = new BackendClient(base, { timeoutMs: 60_000 });
+      await expect(client.send("/x")).resolves.toEqual({ ok: true });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])("refuses a limit of %d ms", (timeoutMs) => {
+    expect(() => new BackendClient(base, { timeoutMs })).toThrow(RangeError);
   });
 });

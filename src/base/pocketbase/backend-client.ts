@@ -3,11 +3,17 @@ import { BackendRequestError } from "./backend-request-error";
 import { isJsonObject, type JsonValue } from "./json-value";
 import { RecordService, type RecordTransport, type SendOptions } from "./record-service";
 import { AuthTokenStore } from "./auth-token-store";
+import { RequestTimeoutError } from "./request-timeout-error";
 
 export interface BackendClientOptions {
   lang?: string;
   fetch?: typeof fetch;
   authStore?: AuthTokenStore;
+  /**
+   * How long one request may take, answer read whole, before it fails as one with no answer
+   * (ms); no limit when left out.
+   */
+  timeoutMs?: number;
 }
 
 /** Empty text is no value; text that is not JSON is handed on as it is. */
@@ -34,6 +40,7 @@ export class BackendClient implements RecordTransport {
   readonly lang: string;
   readonly authStore: AuthTokenStore;
   private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number | undefined;
   private readonly services = new Map<string, RecordService>();
 
   constructor(baseUrl: string, options: BackendClientOptions = {}) {
@@ -42,6 +49,11 @@ export class BackendClient implements RecordTransport {
     this.authStore = options.authStore ?? new AuthTokenStore();
     // Looked up on each call and never called as a method, so the platform fetch keeps its own `this`.
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const { timeoutMs } = options;
+    if (timeoutMs !== undefined && !(Number.isFinite(timeoutMs) && timeoutMs > 0)) {
+      throw new RangeError(`A request time limit is a positive number of ms, not ${timeoutMs}`);
+    }
+    this.timeoutMs = timeoutMs;
   }
 
   /** The record service of a collection; the same object for the same name. */
@@ -73,9 +85,7 @@ export class BackendClient implements RecordTransport {
     let status: number;
     let text: string;
     try {
-      const response = await this.fetchFn(url, init);
-      status = response.status;
-      text = await response.text();
+      ({ status, text } = await this.fetchWithin(url, init));
     } catch (failure) {
       const isAbort = isHttpLayerFailure(failure);
       throw new BackendRequestError({ url, isAbort, statusCode: 0, originalError: failure });
@@ -91,6 +101,34 @@ export class BackendClient implements RecordTransport {
       });
     }
     return value;
+  }
+
+  /**
+   * fetch and the whole answer's text, within the time limit. A request past it is aborted where
+   * the engine can abort one; where it cannot (the background runner's engines), its answer is
+   * no longer waited for.
+   */
+  private async fetchWithin(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+    const read = async (signal?: AbortSignal) => {
+      const response = await this.fetchFn(url, signal ? { ...init, signal } : init);
+      return { status: response.status, text: await response.text() };
+    };
+    const limit = this.timeoutMs;
+    if (limit === undefined) return read();
+    const aborter = typeof AbortController === "function" ? new AbortController() : undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const failure = new RequestTimeoutError(limit);
+        reject(failure);
+        aborter?.abort(failure);
+      }, limit);
+    });
+    try {
+      return await Promise.race([read(aborter?.signal), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private headers(): Record<string, string> {

@@ -10,6 +10,7 @@ export {
 } from "./url-encoding";
 export { BackendRequestError, type BackendRequestErrorFields } from "./backend-request-error";
 export { ConnectivityException } from "./connectivity-exception";
+export { RequestTimeoutError } from "./request-timeout-error";
 export { isJsonObject, type JsonObject, type JsonValue } from "./json-value";
 export { collectionNameOf } from "./collection-name";
 export { RecordListPage } from "./record-list-page";

@@ -17,6 +17,8 @@ export interface Overlay {
   showDialog(render: (close: () => void) => ReactNode, options?: DialogOptions): () => void;
   /** Shows the one snack bar, replacing any shown before. */
   showSnackBar(text: string, options?: SnackBarOptions): void;
+  /** Whether a dialog is open, from the moment `showDialog` is called until it closes. */
+  hasDialog(): boolean;
 }
 
 export interface DialogEntry {
@@ -50,6 +52,7 @@ export class OverlayStore {
   readonly overlay: Overlay = {
     showDialog: (render, options = {}) => this.showDialog(render, options),
     showSnackBar: (text, options = {}) => this.showSnackBar(text, options),
+    hasDialog: () => this.state.dialogs.length > 0,
   };
 
   subscribe = (listener: () => void): (() => void) => {

@@ -1,17 +1,24 @@
 import { BackendClient } from "../../base/pocketbase/backend-client";
 import { valueEntry } from "../../base/registry/core";
+import { Configs } from "../../configs/configs";
 import { serverConfigsProvider } from "./server-configs-repo";
 
-/** Holds the one backend client of a registry container, so every service shares its token. */
+/**
+ * Holds the one backend client of a registry container, so every service shares its token. Each
+ * request has `timeoutMs` to be answered; past it, it fails as a request with no answer does.
+ */
 export class PocketBaseClient {
   readonly _pb: BackendClient;
 
-  constructor(readonly baseUrl: string) {
-    this._pb = new BackendClient(baseUrl, { lang: "en-US" });
+  constructor(
+    readonly baseUrl: string,
+    timeoutMs?: number,
+  ) {
+    this._pb = new BackendClient(baseUrl, { lang: "en-US", timeoutMs });
   }
 }
 
 export const pbClientProvider = valueEntry("pbClientProvider", (ref) => {
   const configs = ref.read(serverConfigsProvider);
-  return new PocketBaseClient(configs.baseUrl);
+  return new PocketBaseClient(configs.baseUrl, Configs.backendTimeoutMs);
 });

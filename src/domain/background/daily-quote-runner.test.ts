@@ -6,6 +6,7 @@ import { RecordingServer } from "../../test/recording-server";
 import { buildRunnerBundle } from "../../test/runner-bundle";
 import { dailyNotificationId, nextDailyTimes } from "../notifications/notification-service";
 import { QUOTES_PATH, SIGN_IN_PATH, backendReplies } from "../../test/fake-local-notifications";
+import { RUNNER_REQUEST_TIME_LIMIT_MS } from "../../../vite.runner.config";
 
 const IDENTITY = "runner@example.com";
 
@@ -154,6 +155,8 @@ describe("background runner script", () => {
   it("is one classic script with the settings inlined and nothing left to import", () => {
     expect(bundle).not.toMatch(/\bimport\s*[({"'`]|\bimport\.meta\b|\brequire\(|\bprocess\.env\b/);
     expect(bundle).toContain(server.url);
+    // The runner's own request time limit, inside iOS's window, whatever the app's is.
+    expect(bundle).toMatch(new RegExp(`VITE_BACKEND_TIMEOUT_MS\\W{1,5}${RUNNER_REQUEST_TIME_LIMIT_MS}\\W`));
   });
 
   it.each([

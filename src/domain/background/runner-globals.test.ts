@@ -1,12 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  RUNNER_REQUEST_TIME_LIMIT_MS,
   RunnerUrl,
   decodeBase64,
   installRunnerGlobals,
   refusalAwareFetch,
-  timeLimitedFetch,
   type RunnerFetch,
 } from "./runner-globals";
 
@@ -80,49 +78,6 @@ describe("fetch in the runner", () => {
     const scope: { fetch?: RunnerFetch } = { fetch: engineFetch };
     installRunnerGlobals(scope);
     expect(scope.fetch).not.toBe(engineFetch);
-    const handedOn = await scope.fetch?.(ADDRESS);
-    expect(handedOn).toMatchObject({ ok: true, status: 200, url: ADDRESS });
-    expect(await handedOn?.text()).toBe("{}");
-  });
-});
-
-describe("the runner's time limit on a request", () => {
-  const ADDRESS = "https://pb.example.com/api/collections/wly_quotes/records";
-  beforeEach(() => void vi.useFakeTimers());
-  afterEach(() => void vi.useRealTimers());
-
-  it.each([
-    ["no answer at all", () => new Promise<never>(() => undefined)],
-    [
-      "an answer whose body never comes",
-      () =>
-        Promise.resolve({
-          ok: true,
-          status: 200,
-          url: ADDRESS,
-          text: () => new Promise<never>(() => undefined),
-        }),
-    ],
-  ])("fails %s as a timed-out fetch, once the limit is up", async (_case, engineFetch: RunnerFetch) => {
-    const scope: { fetch?: RunnerFetch } = { fetch: engineFetch };
-    installRunnerGlobals(scope);
-    const request = scope.fetch?.(ADDRESS);
-    const failure = expect(request).rejects.toMatchObject({ name: "TimeoutError" });
-    await vi.advanceTimersByTimeAsync(RUNNER_REQUEST_TIME_LIMIT_MS - 1);
-    let settled = false;
-    void request?.catch(() => undefined).finally(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await failure;
-  });
-
-  it("keeps no timer once the answer is in", async () => {
-    const fetch = timeLimitedFetch(
-      () => Promise.resolve({ ok: true, status: 200, url: ADDRESS, text: () => Promise.resolve("[]") }),
-      RUNNER_REQUEST_TIME_LIMIT_MS,
-    );
-    await expect(fetch(ADDRESS)).resolves.toMatchObject({ status: 200 });
-    expect(vi.getTimerCount()).toBe(0);
+    expect(await scope.fetch?.(ADDRESS)).toBe(answer);
   });
 });

@@ -2,7 +2,7 @@
  * The background runner's engines offer fewer web APIs than a browser: no URL and no atob. The
  * backend client needs both (address normalising, token expiry), so this adds small stand-ins
  * where they are missing; anything present is left alone. It also gives fetch back the refusals
- * that Android's engine turns into lost connections, and a time limit.
+ * that Android's engine turns into lost connections.
  */
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -79,46 +79,9 @@ export function refusalAwareFetch(fetch: RunnerFetch): RunnerFetch {
   };
 }
 
-/**
- * iOS gives a refresh run about 30 s and the engines' requests wait up to 60 s. A run makes at
- * most three requests one after another (the sign-in and a quote for each of two mornings), so
- * each gets this long, and a run with no answer ends well inside the window.
- */
-export const RUNNER_REQUEST_TIME_LIMIT_MS = 8_000;
-
-/**
- * A request with no whole answer within `limitMs` fails as a timed-out fetch does, which the
- * backend client takes for no connection. The engines cannot cancel a request; it is left to end
- * by itself.
- */
-export function timeLimitedFetch(fetch: RunnerFetch, limitMs: number): RunnerFetch {
-  return (resource, options) =>
-    new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        const error = new Error(`No answer within ${limitMs / 1000} s: ${resource}`);
-        error.name = "TimeoutError";
-        reject(error);
-      }, limitMs);
-      fetch(resource, options)
-        .then(async (response) => {
-          // The body is read within the limit too; the answer handed on already holds it.
-          const body = await response.text();
-          const { ok, status, url } = response;
-          resolve({ ok, status, url, text: () => Promise.resolve(body) });
-        })
-        .catch(reject)
-        .finally(() => clearTimeout(timer));
-    });
-}
-
 export function installRunnerGlobals(scope: object = globalThis): void {
   const target = scope as { URL?: unknown; atob?: unknown; fetch?: RunnerFetch };
   target.URL ??= RunnerUrl;
   target.atob ??= decodeBase64;
-  if (typeof target.fetch === "function") {
-    target.fetch = timeLimitedFetch(
-      refusalAwareFetch(target.fetch.bind(scope)),
-      RUNNER_REQUEST_TIME_LIMIT_MS,
-    );
-  }
+  if (typeof target.fetch === "function") target.fetch = refusalAwareFetch(target.fetch.bind(scope));
 }

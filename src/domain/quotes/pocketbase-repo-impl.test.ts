@@ -384,10 +384,11 @@ describe("store operations", () => {
     await expect(repo.addRatedQuote("q1", 4)).rejects.toThrow(/not open/);
   });
 
-  it("add a favourite on every command, and a read of the mark made before it is read anew", async () => {
+  it("run the store's add on every command, and a read of the mark made before it is read anew", async () => {
     const passes: (() => void)[] = [];
     const box = new ObjectBox({ indexedDB: new IDBFactory() });
     await box.openOBStore();
+    const adds = vi.spyOn(box, "addFavoriteQuote");
     const container = new Container({
       scheduler: (pass) => passes.push(pass),
       overrides: [overrideWithValue(obProvider, box)],
@@ -399,7 +400,9 @@ describe("store operations", () => {
       container.run(addFavoriteQuoteCommand, "q1"),
       container.run(addFavoriteQuoteCommand, "q1"),
     ]);
-    expect(await box.getFavoriteQuotes()).toHaveLength(2);
+    // The store keeps one favourite per quote, however many adds.
+    expect(adds).toHaveBeenCalledTimes(2);
+    expect(await box.getFavoriteQuotes()).toHaveLength(1);
     await expect(container.future(mark)).resolves.toMatchObject({ quoteId: "q1" });
     expect(passes.length).toBeGreaterThan(0);
   });

@@ -1,10 +1,11 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FileStorage } from "../../base/objectbox";
+import { FileStorage, openStore } from "../../base/objectbox";
+import { favoriteQuoteBinding, ratedQuoteBinding } from "../../test/fixture-entities";
 import { FakeFileDevice } from "../../test/fake-file-device";
 import { captureLog } from "../../test/fixture-log";
 import { Container, overrideWithValue } from "../../base/registry/core";
-import { ObjectBox, obProvider, storeStorageProvider } from "./object-box";
+import { ObjectBox, obProvider, STORE_DIRECTORY, storeModel, storeStorageProvider } from "./object-box";
 
 /** The ObjectBox of a new process whose store is kept on `device`'s files. */
 function startOn(files: ReadonlyMap<string, Uint8Array>): { box: ObjectBox; device: FakeFileDevice } {
@@ -41,27 +42,103 @@ describe("ObjectBox", () => {
     expect(await box.getFavoriteQuotes()).toHaveLength(1);
   });
 
-  it("refuses an open that overlaps one still opening, leaving the first store working", async () => {
+  it("has an open that overlaps one still opening wait for that one, and both find the store working", async () => {
     const box = new ObjectBox({ indexedDB: new IDBFactory() });
     const [first, second] = await Promise.allSettled([box.openOBStore(), box.openOBStore()]);
-    expect(first.status).toBe("fulfilled");
-    expect(second.status === "rejected" && String(second.reason)).toMatch(/already open \(or opening\)/);
+    expect([first.status, second.status]).toEqual(["fulfilled", "fulfilled"]);
     await box.addFavoriteQuote("q1");
     expect(await box.getFavoriteQuoteById("q1")).not.toBeNull();
   });
 
+  it("reads the favourites asked for while it opens once it has opened", async () => {
+    const indexedDB = new IDBFactory();
+    const earlier = await openStore(STORE_DIRECTORY, storeModel, { indexedDB });
+    await earlier.box(favoriteQuoteBinding).put({ id: 0, quoteId: "q1" });
+    earlier.close();
+    const box = new ObjectBox({ indexedDB });
+    const opening = box.openOBStore();
+    const favorites = box.getFavoriteQuotes();
+    await opening;
+    expect((await favorites).map((favorite) => favorite.quoteId)).toEqual(["q1"]);
+  });
+
+  it("opens again after an open that failed", async () => {
+    const indexedDB = new IDBFactory();
+    const box = new ObjectBox({ indexedDB });
+    // Another store holds the directory: the engine refuses this one until it is closed.
+    const other = await openStore(STORE_DIRECTORY, storeModel, { indexedDB });
+    await expect(box.openOBStore()).rejects.toThrow(/already open/);
+    other.close();
+    await box.openOBStore();
+    await box.addFavoriteQuote("q1");
+    expect(await box.getFavoriteQuotes()).toHaveLength(1);
+  });
+
   it.each([
     {
-      title: "two favourites of one quote: the first is found, one removal leaves the second",
+      title: "two adds in the same tick",
+      adds: (box: ObjectBox) => [box.addFavoriteQuote("q1"), box.addFavoriteQuote("q1")],
+    },
+    {
+      title: "two adds and a removal in the same tick",
+      adds: (box: ObjectBox) => [
+        box.addFavoriteQuote("q1"),
+        box.addFavoriteQuote("q1"),
+        box.removeFavoriteQuote("q1"),
+      ],
+    },
+  ])("$title leave at most one favourite, and one removal none", async ({ adds }) => {
+    const box = new ObjectBox({ indexedDB: new IDBFactory() });
+    await box.openOBStore();
+    await box.addFavoriteQuote("q2");
+    await Promise.all(adds(box));
+    expect(
+      (await box.getFavoriteQuotes()).filter((favorite) => favorite.quoteId === "q1").length,
+    ).toBeLessThanOrEqual(1);
+    await box.removeFavoriteQuote("q1");
+    expect((await box.getFavoriteQuotes()).map((favorite) => favorite.quoteId)).toEqual(["q2"]);
+  });
+
+  it("an add that fails leaves the next one working", async () => {
+    const box = new ObjectBox({ indexedDB: new IDBFactory() });
+    await box.openOBStore();
+    await expect(box.addFavoriteQuote(42 as unknown as string)).rejects.toThrow();
+    await box.addFavoriteQuote("q1");
+    expect((await box.getFavoriteQuotes()).map((favorite) => favorite.quoteId)).toEqual(["q1"]);
+  });
+
+  it("makes repeated favourites one when it opens, the oldest kept, nothing else lost", async () => {
+    const indexedDB = new IDBFactory();
+    const older = await openStore(STORE_DIRECTORY, storeModel, { indexedDB });
+    const favorites = older.box(favoriteQuoteBinding);
+    for (const quoteId of ["q1", "q2", "q1", "q3", "q1", "q2"]) await favorites.put({ id: 0, quoteId });
+    await older.box(ratedQuoteBinding).put({ id: 0, quoteId: "q1", rate: 4 });
+    older.close();
+
+    const box = new ObjectBox({ indexedDB });
+    await box.openOBStore();
+    expect((await box.getFavoriteQuotes()).map(({ id, quoteId }) => [id, quoteId])).toEqual([
+      [1, "q1"],
+      [2, "q2"],
+      [4, "q3"],
+    ]);
+    expect(await box.getRatedQuoteById("q1")).toMatchObject({ quoteId: "q1", rate: 4 });
+    await box.removeFavoriteQuote("q1");
+    expect((await box.getFavoriteQuotes()).map((favorite) => favorite.quoteId)).toEqual(["q2", "q3"]);
+  });
+
+  it.each([
+    {
+      title: "a quote added twice is one favourite, which one removal takes away",
       run: async (box: ObjectBox) => {
         await box.addFavoriteQuote("q1");
         await box.addFavoriteQuote("q1");
-        const first = await box.getFavoriteQuoteById("q1");
+        const first = await box.getFavoriteQuotes();
         await box.removeFavoriteQuote("q1");
         const rest = await box.getFavoriteQuotes();
-        return [first?.id, rest.map((favorite) => favorite.id)];
+        return [first.map((favorite) => favorite.id), rest];
       },
-      expected: [1, [2]],
+      expected: [[1], []],
     },
     {
       title: "removing a favourite that is not stored does nothing",

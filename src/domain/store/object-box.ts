@@ -44,9 +44,21 @@ function logDamage({ error, keptAt }: StoreDamage): void {
   );
 }
 
+/** Keeps the first favourite of each quote (the oldest) and removes the others. */
+async function removeRepeatedFavorites(favorites: Box<FavoriteQuote>): Promise<void> {
+  const seen = new Set<string>();
+  for (const favorite of await favorites.getAll()) {
+    if (seen.has(favorite.quoteId)) await favorites.remove(favorite.id);
+    else seen.add(favorite.quoteId);
+  }
+}
+
 /** The app's interface to the on-device store of favourites and ratings. */
 export class ObjectBox {
   private store: Store | null = null;
+  private opening: Promise<void> | null = null;
+  /** The favourites' writes, one after another: an add looks for the quote and puts it as one step. */
+  private favoriteWrites: Promise<unknown> = Promise.resolve();
   private readonly options: Omit<OpenStoreOptions, "onDamaged">;
 
   /** Keeps the store where `options` say (IndexedDB by default). */
@@ -55,17 +67,29 @@ export class ObjectBox {
   }
 
   /**
-   * Opens the store unless one is held; an overlapping open is refused by the engine. A damaged
-   * store is set aside and opens empty rather than keep the app at its splash screen.
+   * Opens the store unless one is held; an open while one is under way waits for that one (the
+   * start-up signs in meanwhile, and a retry may come before the store is in). A damaged store is
+   * set aside and opens empty rather than keep the app at its splash screen. Favourites stored
+   * more than once for one quote (by an older version, on fast taps) are made one.
    */
   async openOBStore(): Promise<void> {
     if (this.store) return;
-    const store = await openStore(STORE_DIRECTORY, storeModel, { ...this.options, onDamaged: logDamage });
-    this.store = store;
+    this.opening ??= (async () => {
+      const store = await openStore(STORE_DIRECTORY, storeModel, { ...this.options, onDamaged: logDamage });
+      await removeRepeatedFavorites(store.box(favoriteQuoteBinding));
+      this.store = store;
+    })().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
   }
 
-  /** Every favourite; an empty list while the store is not open, so quote lists still load. */
+  /**
+   * Every favourite, once an opening under way is done; an empty list while the store is not open,
+   * so quote lists still load.
+   */
   async getFavoriteQuotes(): Promise<FavoriteQuote[]> {
+    await this.opening?.catch(() => undefined);
     if (!this.store) return [];
     return this.store.box(favoriteQuoteBinding).getAll();
   }
@@ -74,15 +98,23 @@ export class ObjectBox {
     return this.findFirst(this.favorites(), quoteId);
   }
 
+  /** Stores the quote as a favourite unless it is one: one record per quote, however close the calls. */
   async addFavoriteQuote(quoteId: string): Promise<void> {
-    await this.favorites().put(new FavoriteQuote(0, quoteId));
+    const favorites = this.favorites();
+    return this.writeFavorites(async () => {
+      if (await this.findFirst(favorites, quoteId)) return;
+      await favorites.put(new FavoriteQuote(0, quoteId));
+    });
   }
 
-  /** Removes the first favourite of the quote, if there is one. */
+  /** Removes every favourite of the quote. */
   async removeFavoriteQuote(quoteId: string): Promise<void> {
     const favorites = this.favorites();
-    const favorite = await this.findFirst(favorites, quoteId);
-    if (favorite) await favorites.remove(favorite.id);
+    return this.writeFavorites(async () => {
+      for (const favorite of await favorites.getAll()) {
+        if (favorite.quoteId === quoteId) await favorites.remove(favorite.id);
+      }
+    });
   }
 
   async addRatedQuote(quoteId: string, rate: number): Promise<void> {
@@ -91,6 +123,13 @@ export class ObjectBox {
 
   async getRatedQuoteById(quoteId: string): Promise<RatedQuote | null> {
     return this.findFirst(this.ratings(), quoteId);
+  }
+
+  /** Runs `write` once the favourites' writes before it have ended, whether they worked or not. */
+  private writeFavorites(write: () => Promise<void>): Promise<void> {
+    const done = this.favoriteWrites.then(write, write);
+    this.favoriteWrites = done.catch(() => undefined);
+    return done;
   }
 
   private favorites(): Box<FavoriteQuote> {

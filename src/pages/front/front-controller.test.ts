@@ -184,28 +184,6 @@ describe("start-up sequence", () => {
     expect(replaceAll).toHaveBeenCalledTimes(1);
   });
 
-  it("signs in once the store has opened, then asks for the list", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
-    serveSignIns(() => signInReply(true));
-    let open: () => void = () => undefined;
-    const opened = new Promise<void>((resolve) => (open = resolve));
-    const { container, context, routeNames } = setup({ openStore: () => opened });
-    container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
-    // The store still opening: nothing is asked for.
-    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
-    expect(server.requests).toHaveLength(0);
-    expect(container.read(startUpProgressProvider)).toBe("splash");
-    open();
-    await settle(() => server.requests.length === 2);
-    expect(server.requests.map((request) => request.path)).toEqual([
-      SIGN_IN_PATH,
-      "/api/collections/wly_quotes/records",
-    ]);
-    expect(container.read(startUpProgressProvider)).toBe("splash");
-    await afterDelay(() => expect(routeNames()).toEqual(["HomeRoute"]));
-    await settle(() => container.read(startUpProgressProvider) === "homeShown");
-  });
-
   it.each([
     { what: "once it has signed in", answerFirst: true },
     { what: "while it signs in", answerFirst: false },
@@ -236,11 +214,32 @@ describe("start-up sequence", () => {
     expect(container.read(authUserInfoProvider).verified).toBe(true);
   });
 
-  it("logs a store that cannot open and does not sign in", async () => {
+  it("signs in and asks for the list while the store is still opening, and goes home once it is in", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    let opened: () => void = () => undefined;
+    const signIns = serveSignIns(() => signInReply(true));
+    const { container, context, routeNames, router } = setup({
+      openStore: () => new Promise<void>((resolve) => (opened = resolve)),
+    });
+    container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
+    await settle(() => signIns() === 1);
+    // The list needs no store to be asked for either; the home screen waits for the store.
+    await settle(() => server.requests.length === 2);
+    expect(server.requests[1]?.path).toBe("/api/collections/wly_quotes/records");
+    await vi.advanceTimersByTimeAsync(DELAY);
+    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(routeNames()).toEqual(["SplashRoute"]);
+    expect(router.prepared).toBeNull();
+    opened();
+    await vi.waitFor(() => expect(routeNames()).toEqual(["HomeRoute"]), { timeout: 3000 });
+    await settle(() => container.read(startUpProgressProvider) === "homeShown");
+  });
+
+  it("logs a store that cannot open, though the sign-in went out beside it, and the splash stays", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     serveSignIns(() => signInReply(true));
     const log = captureLog();
-    const { container, context, routeNames } = setup({
+    const { container, context, routeNames, notice } = setup({
       openStore: async () => {
         throw new Error("Cannot open store: another store is already open");
       },
@@ -248,10 +247,11 @@ describe("start-up sequence", () => {
     container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
     // One error line per failed run; the delay passing changes nothing (later tries fail too).
     await settle(() => log.filter((event) => event.level === "error").length === 1);
+    expect(log.find((event) => event.level === "error")?.text).toMatch(/Cannot open store/);
     await vi.advanceTimersByTimeAsync(DELAY);
-    expect(server.requests).toHaveLength(0);
     expect(routeNames()).toEqual(["SplashRoute"]);
     expect(container.read(startUpProgressProvider)).toBe("splash");
+    expect(notice()).toBe("failed");
   });
 });
 

@@ -1,6 +1,5 @@
 import { Log } from "../../base/log/log";
 import type { ConnectivityPort } from "../../base/platform/connectivity/port";
-import type { AuthUser } from "../../base/pocketbase/auth-user";
 import { BackendRequestError } from "../../base/pocketbase/backend-request-error";
 import { ConnectivityException } from "../../base/pocketbase/connectivity-exception";
 import { type Container, StateHolder, autoDisposeEntry, stateEntry } from "../../base/registry";
@@ -72,6 +71,13 @@ function problemOf(error: unknown): StartUpProblem {
   return "failed";
 }
 
+/** The start's first steps: the store's opening, and beside it the sign-in and then the list. */
+interface FirstSteps {
+  readonly opened: Promise<void>;
+  /** Once signed in, the list has been asked for: gives what lets it go; null for an unverified account. */
+  readonly listed: Promise<(() => void) | null>;
+}
+
 /** How a run ended without an error. */
 type RunEnd = "home" | "unverified" | "left";
 
@@ -103,19 +109,16 @@ export class FrontController {
   /** The device came online while a run was under way: if it fails, the next one goes at once. */
   private onlineMeanwhile = false;
   /** The store's opening and the sign-in begun before the splash screen showed, for the next run. */
-  private begun: Promise<AuthUser> | undefined;
+  private begun: FirstSteps | undefined;
 
   constructor(private readonly deps: FrontControllerDeps) {}
 
   /**
-   * Opens the store and signs in at once, before the splash screen is on screen: neither needs
-   * it, and the next run takes them over instead of starting its own.
+   * Opens the store and signs in, both at once, before the splash screen is on screen: neither
+   * needs it, and the next run takes them over instead of starting its own.
    */
   begin(): void {
-    if (this.begun) return;
-    this.begun = this.openAndSignIn();
-    // Its failure is the next run's to report.
-    this.begun.catch(() => undefined);
+    this.begun ??= this.openAndSignIn();
   }
 
   /**
@@ -149,15 +152,33 @@ export class FrontController {
   }
 
   private async startUp(context: PageContext, delayed: Promise<void>): Promise<RunEnd> {
-    const { events, preloadAllQuotes, progress } = this.deps;
+    const { progress } = this.deps;
     const begun = this.begun;
     this.begun = undefined;
-    const user = await (begun ?? this.openAndSignIn());
-    if (!user.verified) return "unverified";
-    await events.afterSignIn(user);
-    // The home screen opens on All Quotes: its list starts loading now, behind the splash
-    // screen, and is handed to the tab that watches it.
-    const release = preloadAllQuotes();
+    const { opened, listed } = begun ?? this.openAndSignIn();
+    // Either failing fails the run, whichever fails first.
+    const storeFailed = opened.then(() => new Promise<never>(() => undefined));
+    let release: (() => void) | null;
+    try {
+      release = await Promise.race([listed, storeFailed]);
+    } catch (error) {
+      // A list asked for meanwhile is let go as well.
+      void listed.then(
+        (late) => late?.(),
+        () => undefined,
+      );
+      throw error;
+    }
+    if (release === null) {
+      await opened;
+      return "unverified";
+    }
+    try {
+      await opened;
+    } catch (error) {
+      release();
+      throw error;
+    }
     // With its list in, the home screen is built beneath the splash screen, so that the end of
     // the wait only has to show it; its fonts load then, after the list rather than beside it.
     // It is built in a task of its own: one after the list's decoding would make one long task.
@@ -182,12 +203,29 @@ export class FrontController {
     return "home";
   }
 
-  /** In the start-up's order: no sign-in when the store cannot open. */
-  private async openAndSignIn(): Promise<AuthUser> {
-    const { store, serverConfigs, authRepo } = this.deps;
-    await store.openOBStore();
-    await serverConfigs.initialize();
-    return authRepo.autoSignIn();
+  /**
+   * The store's opening and the sign-in, at once: the sign-in needs nothing of the store (on a
+   * first visit the store's opening alone takes ~150 ms). An opening still under way is shared
+   * with the next run's.
+   */
+  private openAndSignIn(): FirstSteps {
+    const { store, serverConfigs, authRepo, events, preloadAllQuotes } = this.deps;
+    const opened = store.openOBStore();
+    const listed = (async () => {
+      await serverConfigs.initialize();
+      const user = await authRepo.autoSignIn();
+      if (!user.verified) return null;
+      await events.afterSignIn(user);
+      // The home screen opens on All Quotes: its list starts loading now, behind the splash
+      // screen (or before it shows), and is handed to the tab that watches it. Its request needs
+      // no store, so it goes out while the store may still be opening; its favourites are read
+      // once the store is in.
+      return preloadAllQuotes();
+    })();
+    // A failure is the run's to report, once it waits for the step.
+    opened.catch(() => undefined);
+    listed.catch(() => undefined);
+    return { opened, listed };
   }
 
   private failed(context: PageContext, error: unknown): void {

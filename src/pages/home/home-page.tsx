@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { type ComponentType, type KeyboardEvent, useRef } from "react";
 import { StateHolder, stateEntry, useContainer, useWatch } from "../../base/registry";
 import { _PageWithSafeArea } from "../../base/router";
 import { adMobProvider } from "../../domain/ads/ad-mob";
@@ -26,9 +26,28 @@ export function HomePage(props: { tabs: readonly ComponentType[] }) {
   const selected = useWatch(selectedHomeTabProvider);
   const Tab = props.tabs[selected];
 
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+
   const onSelect = (index: number) => {
     container.holder(selectedHomeTabProvider).state = index;
     if (index === 1) container.read(adMobProvider).loadInterstitialAd();
+  };
+
+  // The tab list is one Tab stop; the arrow keys (and Home, End) move between its tabs and select
+  // the one they reach, as the tabs pattern has it. The carousel's own arrow keys leave them be.
+  const onTabKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = TAB_LABELS.length - 1;
+    const targets: Record<string, number> = {
+      ArrowRight: selected === last ? 0 : selected + 1,
+      ArrowLeft: selected === 0 ? last : selected - 1,
+      Home: 0,
+      End: last,
+    };
+    const target = targets[event.key];
+    if (target === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    if (target !== selected) onSelect(target);
+    tabs.current[target]?.focus();
   };
 
   // The notification set-up waits for the home screen, never the splash; it acts once per process.
@@ -53,12 +72,16 @@ export function HomePage(props: { tabs: readonly ComponentType[] }) {
           <PrivacyChoicesButton adMob={container.read(adMobProvider)} />
         </main>
         <nav className={styles.bottomBar} aria-label="Quotes lists">
-          <div className={styles.items} role="tablist">
+          <div className={styles.items} role="tablist" onKeyDown={onTabKeyDown}>
             {TAB_LABELS.map((label, index) => (
               <button
                 key={label}
+                ref={(element) => {
+                  tabs.current[index] = element;
+                }}
                 type="button"
                 role="tab"
+                tabIndex={index === selected ? 0 : -1}
                 aria-selected={index === selected}
                 aria-controls="home-tab-panel"
                 className={index === selected ? `${styles.item} ${styles.selected}` : styles.item}

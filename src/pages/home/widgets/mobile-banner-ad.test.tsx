@@ -1,11 +1,12 @@
-import { act, render } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { createHarness, renderWithHarness } from "../../../test/app-harness";
 import { AdError } from "../../../base/platform/ads/port";
 import { type Overlay, OverlayHost, useOverlay } from "../../../base/widgets/overlay-host";
 import { AdMob } from "../../../domain/ads/ad-mob";
 import { FakeAds } from "../../../test/app-harness";
 import { captureLog } from "../../../test/fixture-log";
-import { BannerAdView } from "./mobile-banner-ad";
+import { BannerAdView, MobileBannerAd } from "./mobile-banner-ad";
 
 describe("the banner", () => {
   it("logs each banner event at its level", () => {
@@ -61,5 +62,17 @@ describe("the banner", () => {
 
     view.unmount();
     expect(banner()).toEqual({ hidden: false, removed: true });
+  });
+});
+
+describe("the banner's box", () => {
+  it.each([
+    { where: "on a phone", showsAds: true, landmarks: 1 },
+    { where: "in a browser, which shows no ads", showsAds: false, landmarks: 0 },
+  ])("is an Advertisement landmark $where", async ({ showsAds, landmarks }) => {
+    const harness = await createHarness({ backendUrl: "http://127.0.0.1:9" });
+    renderWithHarness(harness, <MobileBannerAd showsAds={showsAds} />);
+    expect(screen.queryAllByRole("complementary", { name: "Advertisement" })).toHaveLength(landmarks);
+    expect(harness.ads.banners).toHaveLength(1);
   });
 });

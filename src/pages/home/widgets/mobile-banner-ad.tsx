@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { useEffect, useRef } from "react";
 import type { Banner } from "../../../base/platform/ads/port";
 import { useContainer } from "../../../base/registry";
@@ -29,13 +30,16 @@ export function BannerAdView(props: { adMob: AdMob }) {
 
 /**
  * The banner in a box 48 high; a banner that fails leaves the box empty. A page prepared out of
- * sight loads none: on a phone the banner would show above the page on top.
+ * sight loads none: on a phone the banner would show above the page on top. Only a phone shows
+ * ads, so only there is the box a landmark: in a browser it would be an empty one.
  */
-export function MobileBannerAd() {
+export function MobileBannerAd(props: { showsAds?: boolean }) {
+  const { showsAds = Capacitor.isNativePlatform() } = props;
   const adMob = useContainer().read(adMobProvider);
   const onTop = usePageOnTop();
+  const landmark = showsAds ? ({ role: "complementary", "aria-label": "Advertisement" } as const) : {};
   return (
-    <div style={{ height: 48, width: "100%" }} aria-label="Advertisement" role="complementary">
+    <div style={{ height: 48, width: "100%" }} {...landmark}>
       {onTop && <BannerAdView adMob={adMob} />}
     </div>
   );

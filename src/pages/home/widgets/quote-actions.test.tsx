@@ -11,6 +11,7 @@ import { longShareText, shortShareText } from "../dialogs/share-dialog";
 import { NavigationButtons } from "./navigation-buttons";
 import { quoteRecord } from "../../../test/fixture-quotes";
 import { QuotesCarousel } from "./quotes-carousel";
+import { VOTE_FAILED_MESSAGE } from "./quote-actions";
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -157,18 +158,29 @@ describe("rate button", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("after a failed vote stores nothing, keeps the card and lets the user rate again", async () => {
-    server.reply(() => ({ status: 400, json: { data: {}, message: "Failed.", status: 400 } }));
-    renderCarousel(quotes("a"), QuoteType.all);
-    fireEvent.click(button("Rate this quote"));
-    fireEvent.click(within(await dialog()).getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(within(card()).getByText("(3)")).toBeTruthy();
-    expect(await harness.box.getRatedQuoteById("a")).toBeNull();
-    fireEvent.click(button("Rate this quote"));
-    expect(await dialog()).toBeTruthy();
-  });
+  it.each([
+    { failure: "a refusal", reply: { status: 400, json: { data: {}, message: "Failed.", status: 400 } } },
+    { failure: "a server error", reply: { status: 500, json: { data: {}, message: "Oops.", status: 500 } } },
+  ])(
+    "after $failure says the rating was not saved, stores nothing, and a second try can succeed",
+    async ({ reply }) => {
+      server.reply(() => reply);
+      renderCarousel(quotes("a"), QuoteType.all);
+      fireEvent.click(button("Rate this quote"));
+      fireEvent.click(within(await dialog()).getByRole("button", { name: "Save" }));
+      const said = await screen.findByText(VOTE_FAILED_MESSAGE);
+      expect(said.closest("[role=status]")).not.toBeNull();
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(within(card()).getByText("(3)")).toBeTruthy();
+      expect(await harness.box.getRatedQuoteById("a")).toBeNull();
+
+      server.reply(() => voteReply(4.5, 4));
+      fireEvent.click(button("Rate this quote"));
+      fireEvent.click(within(await dialog()).getByRole("button", { name: "Save" }));
+      await waitFor(() => expect(within(card()).getByText("(4)")).toBeTruthy());
+      await waitFor(async () => expect((await harness.box.getRatedQuoteById("a"))?.rate).toBe(5));
+    },
+  );
 });
 
 describe("one vote per Save", () => {
@@ -235,6 +247,35 @@ describe("one vote per Save", () => {
       expect(screen.queryByText("You have already voted") !== null).toBe(says);
     },
   );
+});
+
+describe("one action at a time", () => {
+  /** Lets the dialogs' code come and any action still under way end. */
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it.each([
+    ["Rate this quote", "Rate this quote"],
+    ["Share this quote", "Share this quote"],
+    ["Rate this quote", "Share this quote"],
+    ["Share this quote", "Rate this quote"],
+  ])("%s and %s pressed at once open one dialog", async (first, second) => {
+    renderCarousel(quotes("a"), QuoteType.all);
+    fireEvent.click(button(first));
+    fireEvent.click(button(second));
+    await dialog();
+    await settle();
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+  });
+
+  it("two presses of the heart at once store one favourite and open no dialog", async () => {
+    renderCarousel(quotes("a"), QuoteType.all);
+    fireEvent.click(button("Add to favourites"));
+    fireEvent.click(button("Add to favourites"));
+    await waitFor(() => expect(button("Remove from favourites")).toBeTruthy());
+    await settle();
+    expect((await harness.box.getFavoriteQuotes()).map((f) => f.quoteId)).toEqual(["a"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
 });
 
 describe("share", () => {

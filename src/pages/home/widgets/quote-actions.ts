@@ -15,9 +15,14 @@ import {
   voteQuoteCommand,
 } from "../../../domain/quotes/quote-commands";
 import type { QuoteCardActions } from "./quote-card";
+import { rateDialogChunk, shareDialogChunk, yesNoDialogChunk } from "../dialogs/dialog-chunks";
 
 /** How long "You have already voted" stays. */
 const ALREADY_VOTED_MS = 8000;
+
+/** Said when the backend did not take a vote (refused, or no answer in time). */
+export const VOTE_FAILED_MESSAGE = "Your rating could not be saved. Try again.";
+const VOTE_FAILED_MS = 6000;
 
 /**
  * The votes under way, by quote id, for the whole app: a Save for a quote whose vote has not been
@@ -35,15 +40,49 @@ interface CarouselState {
   readonly remove: (quoteId: string) => void;
 }
 
-// The dialogs come with their code on first use: the first screen opens none of them, and its
-// script is smaller by theirs (the dialog frame, the star bar, the share texts).
-const yesNoDialogs = () => import("../dialogs/yes-no-dialog");
-const rateDialogs = () => import("../dialogs/rate-dialog");
-const shareDialogs = () => import("../dialogs/share-dialog");
+/** Said when a dialog's code could not be had (a first visit gone offline before it came). */
+export const DIALOG_UNAVAILABLE_MESSAGE = "This could not be opened. Check your connection and try again.";
+
+/** A dialog whose code could not be fetched; the tap says so instead of doing nothing. */
+class DialogUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super("A dialog's code could not be loaded", { cause });
+    this.name = "DialogUnavailableError";
+  }
+}
+
+/** The dialog's module, or DialogUnavailableError; the next call fetches it again. */
+async function loadDialog<T>(chunk: () => Promise<T>): Promise<T> {
+  try {
+    return await chunk();
+  } catch (error) {
+    throw new DialogUnavailableError(error);
+  }
+}
 
 /** The card buttons' actions, as operations of the carousel's state. */
 export function createQuoteActions(state: CarouselState): QuoteCardActions {
   const { type, container, overlay, replace, remove } = state;
+  /** An action is under way: deciding, storing a favourite, or fetching a dialog's code. */
+  let acting = false;
+
+  /**
+   * One action at a time, and none while a dialog is open: a second tap (a machine-speed double
+   * tap, Enter pressed twice) changes nothing.
+   */
+  function oneAtATime(action: () => Promise<void>): void {
+    if (acting || overlay.hasDialog()) return;
+    acting = true;
+    void action()
+      .catch((error: unknown) => {
+        if (!(error instanceof DialogUnavailableError)) return reportFailure(error);
+        Log.log.w(`${error.message}: ${String(error.cause)}`);
+        overlay.showSnackBar(DIALOG_UNAVAILABLE_MESSAGE);
+      })
+      .finally(() => {
+        acting = false;
+      });
+  }
 
   // The decision rests on the store, not on the card's mark.
   async function _onFavoriteButtonClick(quote: WlyQuote, id: string): Promise<void> {
@@ -53,7 +92,7 @@ export function createQuoteActions(state: CarouselState): QuoteCardActions {
       replace(quote.with({ isFavourite: true }));
       return;
     }
-    const { dialogsProvider } = await yesNoDialogs();
+    const { dialogsProvider } = await loadDialog(yesNoDialogChunk);
     container.read(dialogsProvider).showYesNoDialog(overlay, (close) => {
       close();
       void (async () => {
@@ -75,7 +114,15 @@ export function createQuoteActions(state: CarouselState): QuoteCardActions {
       return;
     }
     Log.log.i(`New Rating Received: ${rating}`);
-    const voted = await container.run(voteQuoteCommand, id, rating);
+    let voted: WlyQuote;
+    try {
+      voted = await container.run(voteQuoteCommand, id, rating);
+    } catch (error) {
+      // Nothing is marked: the quote can be rated again at once.
+      reportFailure(error);
+      overlay.showSnackBar(VOTE_FAILED_MESSAGE, { durationMs: VOTE_FAILED_MS });
+      return;
+    }
     replace(quote.with({ rating: voted.rating, votes: voted.votes }));
     // Remembered only once the backend has taken the vote, so a failed vote can be tried again.
     await container.run(addRatedQuoteCommand, id, rating);
@@ -99,23 +146,25 @@ export function createQuoteActions(state: CarouselState): QuoteCardActions {
       showAlreadyVoted();
       return;
     }
-    const { rateDialogProvider } = await rateDialogs();
+    const { rateDialogProvider } = await loadDialog(rateDialogChunk);
     container.read(rateDialogProvider).showRateDialog(overlay, (rating) => vote(quote, id, rating));
   }
 
   async function _onShareClick(quote: WlyQuote): Promise<void> {
-    const { shareDialogProvider } = await shareDialogs();
+    const { shareDialogProvider } = await loadDialog(shareDialogChunk);
     container.read(shareDialogProvider).showShareDialog(overlay, quote);
   }
 
   return {
     onFavorite: (quote) => {
-      if (quote.id !== null) void _onFavoriteButtonClick(quote, quote.id).catch(reportFailure);
+      const id = quote.id;
+      if (id !== null) oneAtATime(() => _onFavoriteButtonClick(quote, id));
     },
     onRate: (quote) => {
-      if (quote.id !== null) void _onRatingClick(quote, quote.id).catch(reportFailure);
+      const id = quote.id;
+      if (id !== null) oneAtATime(() => _onRatingClick(quote, id));
     },
-    onShare: (quote) => void _onShareClick(quote).catch(reportFailure),
+    onShare: (quote) => oneAtATime(() => _onShareClick(quote)),
   };
 }
 
