@@ -63,6 +63,19 @@ export default tseslint.config(
               from: above.map((name) => `./src/${name}`),
               message: `src/${layer} may not import from ${above.map((name) => `${name}/`).join(", ")}: they sit above it.`,
             })),
+            // A module of base/ with an index is used through it, never through a file inside:
+            // the index is its public face. The registry has two, its core without React.
+            ...[
+              { module: "objectbox", entries: ["./index.ts"] },
+              { module: "pocketbase", entries: ["./index.ts"] },
+              { module: "router", entries: ["./index.ts"] },
+              { module: "registry", entries: ["./index.ts", "./core.ts"] },
+            ].map(({ module, entries }) => ({
+              target: ["./src/*.{ts,tsx}", "./src/!(base)/**/*", `./src/base/!(${module})/**/*`],
+              from: `./src/base/${module}`,
+              except: entries,
+              message: `Import src/base/${module} through ${entries.map((entry) => entry.slice(2)).join(" or ")}.`,
+            })),
             {
               // The runner's script and context sit on top of the domain: none of it imports them.
               target: ["./src/domain/*.ts", "./src/domain/!(background)/**/*"],

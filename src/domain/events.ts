@@ -1,4 +1,4 @@
-import type { AuthUser } from "../base/pocketbase/auth-user";
+import type { AuthUser } from "../base/pocketbase";
 import { valueEntry } from "../base/registry/core";
 import { type AuthRepo, authRepoProvider } from "./auth/auth-repo";
 

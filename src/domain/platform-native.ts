@@ -7,7 +7,7 @@ import { NativeLocalNotifications } from "../base/platform/notifications/native"
 import { NativeOrientation } from "../base/platform/orientation/native";
 import { NativeShare } from "../base/platform/share/native";
 import { NativeStorage } from "../base/platform/storage/native";
-import type { Platform } from "./platform";
+import type { Platform } from "./platform-ports";
 
 /** A phone's adapters, in a chunk of their own: the plugins and the file store load only there. */
 export function nativePlatform(runnerLabel: string): Platform {

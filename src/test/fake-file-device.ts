@@ -4,7 +4,7 @@
  * atomic, and a crash may stop any change, leaving a write cut short. After a crash every call fails
  * until `restart()`, as a new process would start.
  */
-import type { FileDevice } from "../base/objectbox/file-storage";
+import type { FileDevice } from "../base/objectbox";
 
 export class CrashError extends Error {
   constructor() {

@@ -3,7 +3,7 @@ import type { ConnectivityPort } from "../base/platform/connectivity/port";
 import { WebAds } from "../base/platform/ads/web";
 import { BackHandlerStack } from "../base/platform/back-button/port";
 import { WebStorage } from "../base/platform/storage/web";
-import type { Platform } from "../domain/platform";
+import type { Platform } from "../domain/platform-ports";
 import type { SharePort } from "../base/platform/share/port";
 
 /** A connectivity port the test tells when the device is online again. */

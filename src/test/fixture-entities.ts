@@ -1,7 +1,5 @@
 /** The app's two entities as test fixtures, bound the way the app layer binds them. */
-import type { EntityBinding } from "../base/objectbox/entity-binding";
-import { longValue, stringValue } from "../base/objectbox/table-codec";
-import { parseModelJson } from "../base/objectbox/json-model";
+import { type EntityBinding, longValue, stringValue, parseModelJson } from "../base/objectbox";
 import modelText from "./objectbox-model.json?raw";
 
 export { modelText };

@@ -1,8 +1,7 @@
-import { PocketbaseAuth } from "../../base/pocketbase/pocketbase-auth";
+import { PocketbaseAuth, AuthUser } from "../../base/pocketbase";
 import { StateHolder, stateEntry, valueEntry } from "../../base/registry/core";
 import { Configs } from "../../configs/configs";
 import { pbClientProvider } from "../backend/pocket-base-client";
-import { AuthUser } from "../../base/pocketbase/auth-user";
 
 /** Sign-in with the service account, and the record of who is signed in. */
 export interface AuthRepo {

@@ -1,4 +1,4 @@
-import { BackendClient } from "../../base/pocketbase/backend-client";
+import { BackendClient } from "../../base/pocketbase";
 import { valueEntry } from "../../base/registry/core";
 import { Configs } from "../../configs/configs";
 import { serverConfigsProvider } from "./server-configs-repo";

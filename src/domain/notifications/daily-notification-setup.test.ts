@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Container, overrideWithValue } from "../../base/registry/core";
 import { prepared } from "../../test/fake-notification-plugin";
 import { fakePlatform } from "../../test/fake-platform";
-import { platformProvider, type DailyNotificationPorts } from "../platform";
+import { platformProvider } from "../platform";
+import type { DailyNotificationPorts } from "../platform-ports";
 import { PERMISSION_ANSWER_KEY, dailyNotificationSetupProvider } from "./daily-notification-setup";
 
 describe("daily notification set-up", () => {

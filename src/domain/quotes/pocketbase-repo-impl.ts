@@ -1,7 +1,5 @@
 import { Log } from "../../base/log/log";
-import type { BackendClient } from "../../base/pocketbase/backend-client";
-import { BackendRequestError } from "../../base/pocketbase/backend-request-error";
-import { PbUtil } from "../../base/pocketbase/pb-util";
+import { type BackendClient, BackendRequestError, PbUtil } from "../../base/pocketbase";
 import { QuotesUtil } from "./quotes-util";
 import type { ObjectBox } from "../store/object-box";
 import type { FavoriteQuote } from "../store/favorite-quote";

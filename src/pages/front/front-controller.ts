@@ -1,7 +1,6 @@
 import { Log } from "../../base/log/log";
 import type { ConnectivityPort } from "../../base/platform/connectivity/port";
-import { BackendRequestError } from "../../base/pocketbase/backend-request-error";
-import { ConnectivityException } from "../../base/pocketbase/connectivity-exception";
+import { BackendRequestError, ConnectivityException } from "../../base/pocketbase";
 import { type Container, StateHolder, autoDisposeEntry, stateEntry } from "../../base/registry";
 import type { PageContext } from "../../base/router";
 import { type AuthRepo, authRepoProvider } from "../../domain/auth/auth-repo";

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { Log } from "../../../base/log/log";
-import { ConnectivityException } from "../../../base/pocketbase/connectivity-exception";
+import { ConnectivityException } from "../../../base/pocketbase";
 import { type Container, valueEntry } from "../../../base/registry";
 import type { Overlay } from "../../../base/widgets/overlay-host";
 import { QuoteType, type WlyQuote } from "../../../domain/quotes/wly-quote";
