@@ -4,7 +4,7 @@ import { inlineCss } from "./build/inline-css.ts";
 import { pwa } from "./build/pwa.ts";
 import { requiredSettings } from "./build/required-settings.ts";
 import { cutDownFonts } from "./build/cut-down-fonts.ts";
-import { FaceTexts } from "./src/configs/face-texts.ts";
+import { CutDownFontTexts } from "./src/configs/cut-down-font-texts.ts";
 
 /**
  * Preact under React's names: the code and its types stay React's, the page gets a runtime a
@@ -21,12 +21,12 @@ const PREACT_ALIASES = [
 const CUT_DOWN_FACES = [
   {
     source: "@fontsource/kufam/files/kufam-latin-400-normal.woff2",
-    text: FaceTexts.splashTitle,
+    text: CutDownFontTexts.splashTitle,
     file: "kufam-title.woff2",
   },
   {
     source: "@fontsource/roboto/files/roboto-latin-400-normal.woff2",
-    text: FaceTexts.loadingPlaceholder,
+    text: CutDownFontTexts.loadingPlaceholder,
     file: "roboto-placeholder.woff2",
   },
 ];

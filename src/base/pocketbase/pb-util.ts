@@ -72,9 +72,7 @@ export class PbUtil {
   ): Promise<T> {
     try {
       const service = client.collection(recordType.collectionName);
-      const record = await service.update(id, body, query);
-      const [converted] = convertAll([record], recordType.fromJson);
-      return converted as T;
+      return recordType.fromJson(await service.update(id, body, query));
     } catch (error) {
       return PbUtil.handleClientException(error);
     }

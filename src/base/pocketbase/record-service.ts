@@ -3,7 +3,7 @@ import { encodePathComponent, type QueryParams } from "./url-encoding";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json-value";
 import { RecordListPage } from "./record-list-page";
 import { recordJsonInPlace } from "./record-json";
-import { BackendRecord } from "./backend-record";
+import type { BackendRecord } from "./backend-record";
 import { readRecordAuthResult, type RecordAuthResult } from "./record-auth-result";
 
 export interface SendOptions {
@@ -107,13 +107,10 @@ export class RecordService {
     }
   }
 
-  async update(
-    id: string,
-    body: Record<string, unknown> = {},
-    query: QueryParams = {},
-  ): Promise<BackendRecord> {
+  /** Updates one record; its answer comes as the record's JSON form, read once, as a list's items are. */
+  async update(id: string, body: Record<string, unknown> = {}, query: QueryParams = {}): Promise<JsonObject> {
     const answer = await this.client.send(this.recordPath(id), { method: "PATCH", body, query });
-    return BackendRecord.fromJson(expectObject(answer, "a record"));
+    return recordJsonInPlace(expectObject(answer, "a record"));
   }
 
   /** Signs in and saves token and user record into the client's token store, replacing both. */

@@ -1,7 +1,7 @@
 import { PocketbaseAuth, AuthUser } from "../../base/pocketbase";
 import { StateHolder, stateEntry, valueEntry } from "../../base/registry/core";
 import { Configs } from "../../configs/configs";
-import { pbClientProvider } from "../backend/pocket-base-client";
+import { pbClientProvider } from "../backend/pocketbase-client";
 
 /** Sign-in with the service account, and the record of who is signed in. */
 export interface AuthRepo {

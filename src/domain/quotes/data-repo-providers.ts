@@ -1,7 +1,7 @@
 import type { Ref } from "../../base/registry/core";
 import { AsyncFamilyEntry, Family, asyncEntry, valueEntry } from "../../base/registry/core";
 import { authRepoProvider } from "../auth/auth-repo";
-import { pbClientProvider } from "../backend/pocket-base-client";
+import { pbClientProvider } from "../backend/pocketbase-client";
 import type { FavoriteQuote } from "../store/favorite-quote";
 import { obProvider } from "../store/object-box";
 import type { RatedQuote } from "../store/rated-quote";

@@ -6,7 +6,7 @@ import { captureLog } from "../../test/fixture-log";
 import { listReply, quoteRecord } from "../../test/fixture-quotes";
 import { RecordingServer } from "../../test/recording-server";
 import { tokenWithExp } from "../../test/fixture-token";
-import { pbClientProvider } from "../backend/pocket-base-client";
+import { pbClientProvider } from "../backend/pocketbase-client";
 import { ImplPocketbaseConfigs, serverConfigsProvider } from "../backend/server-configs-repo";
 import { ObjectBox, obProvider } from "../store/object-box";
 import type { DataRepo } from "./data-repo";

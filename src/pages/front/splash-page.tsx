@@ -2,7 +2,7 @@ import { useWatch } from "../../base/registry";
 import { AppPage, usePageContext } from "../../base/router";
 import { Configs } from "../../configs/configs";
 import { Assets } from "../../configs/assets";
-import { FaceTexts } from "../../configs/face-texts";
+import { CutDownFontTexts } from "../../configs/cut-down-font-texts";
 import { type StartUpProblem, frontControllerProvider, splashNoticeProvider } from "./front-controller";
 import styles from "./splash-page.module.css";
 
@@ -30,7 +30,7 @@ export function SplashPage() {
         <div className={styles.content} data-testid="splash-content">
           {Assets.images.app.logo.image(200, 624)}
           <div className={styles.gap} />
-          <h1 className={styles.title}>{FaceTexts.splashTitle}</h1>
+          <h1 className={styles.title}>{CutDownFontTexts.splashTitle}</h1>
           {/* Always in the page, so screen readers hear the line when it comes. */}
           <p className={styles.notice} role="status">
             {notice === null ? "" : SPLASH_NOTICES[notice]}

@@ -1,7 +1,7 @@
 import { AutoSizeText } from "../../../base/widgets/auto-size-text";
 import { Shimmer } from "../../../base/widgets/shimmer";
 import { Assets } from "../../../configs/assets";
-import { FaceTexts } from "../../../configs/face-texts";
+import { CutDownFontTexts } from "../../../configs/cut-down-font-texts";
 import styles from "./loading-shrimmer.module.css";
 
 /** A card-shaped placeholder under a shimmer while a list loads. */
@@ -13,7 +13,7 @@ export function LoadingShrimmer() {
           <div className={styles.quoteUp}>{Assets.images.quotes.quoteUp.image(48)}</div>
           <AutoSizeText
             className={styles.text}
-            text={FaceTexts.loadingPlaceholder}
+            text={CutDownFontTexts.loadingPlaceholder}
             minFontSize={18}
             maxFontSize={28}
           />
