@@ -10,7 +10,7 @@ import { build, loadEnv } from "vite";
 import { DECODE_PATH } from "../bench/figure-decode.ts";
 import { PATH_ALONE_PATH } from "../bench/figure-startup.ts";
 import { RESULT_PREFIX, type Figure } from "../bench/util-result.ts";
-import { requirePocketBase } from "./lib/backend.ts";
+import { requirePocketBase } from "./lib/serve-app.ts";
 import {
   ensurePocketBase,
   excludeFromRateLimits,

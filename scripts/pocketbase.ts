@@ -1,17 +1,8 @@
 // `tsx scripts/pocketbase.ts build|serve`: the project's PocketBase by hand (`--help` lists the
-// options). The building and starting is in lib/pocketbase.ts.
+// options). The building and starting is in lib/pocketbase.ts and lib/serve-app.ts.
 import { parseArgs } from "node:util";
-import {
-  ensurePocketBase,
-  excludeFromRateLimits,
-  fillQuotesUpTo,
-  localSuperuser,
-  startPocketBase,
-  SUPERUSER_EMAIL_KEY,
-  SUPERUSER_PASSWORD_KEY,
-  superuserToken,
-  throwawaySuperuser,
-} from "./lib/pocketbase.ts";
+import { ensurePocketBase } from "./lib/pocketbase.ts";
+import { exitWithServer, serveApp } from "./lib/serve-app.ts";
 
 const USAGE = `Usage: tsx scripts/pocketbase.ts <command> [options]
   build                 build the binary into .cache/pocketbase unless it is there (or check POCKETBASE_BIN)
@@ -44,43 +35,24 @@ async function main(argv: readonly string[]): Promise<number | undefined> {
     return values.help ? 0 : 1;
   }
 
-  const binary = await ensurePocketBase((line) => console.log(line));
   if (command === "build") {
-    console.log(binary);
+    console.log(await ensurePocketBase((line) => console.log(line)));
     return 0;
   }
 
-  const port = Number(values.port);
-  const relax = values["no-rate-limits-for-loopback"] ?? false;
-  const seedCount = values["seed-count"] === undefined ? undefined : Number(values["seed-count"]);
-  // Test set-up goes through the API as a superuser made for this start.
-  const testSuperuser = relax || seedCount !== undefined ? throwawaySuperuser("loopback-tests") : undefined;
-  const superuser = testSuperuser ?? localSuperuser();
-  if (!superuser) {
-    console.log(
-      `For the dashboard, set ${SUPERUSER_EMAIL_KEY} and ${SUPERUSER_PASSWORD_KEY} (in the environment or ` +
-        ".env.development.local) and start again: that superuser is created or updated at each start.",
-    );
-  }
-  const running = await startPocketBase({
-    binary,
-    dataDir: values.data,
+  const seedCount = values["seed-count"];
+  const running = await serveApp({
     host: values.host,
-    port,
+    port: Number(values.port),
+    dataDir: values.data,
     publicDir: values.public,
-    superuser,
-    output: "inherit",
+    tests: {
+      seedCount: seedCount === undefined ? undefined : Number(seedCount),
+      noRateLimitsForLoopback: values["no-rate-limits-for-loopback"] ?? false,
+    },
   });
-  if (testSuperuser) {
-    const token = await superuserToken(running.url, testSuperuser);
-    if (relax) await excludeFromRateLimits(running.url, token, ["127.0.0.1"]);
-    if (seedCount !== undefined) await fillQuotesUpTo(running.url, token, seedCount);
-  }
   console.log(`PocketBase listening on ${running.url}`);
-  const stop = () => void running.stop().then(() => process.exit(0));
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
-  running.process.on("exit", (code) => process.exit(code ?? 0));
+  exitWithServer(running);
   return undefined;
 }
 

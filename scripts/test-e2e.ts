@@ -1,6 +1,6 @@
 // `npm run test:e2e`: the browser tests alone. Builds what they need first (PocketBase and the test
 // build of the app), then runs Playwright with any arguments given: `npm run test:e2e -- e2e/home.e2e.ts`.
-import { requirePocketBase } from "./lib/backend.ts";
+import { requirePocketBase } from "./lib/serve-app.ts";
 import { buildPocketBase, buildTestApp, hasChromium } from "./lib/browser-tests.ts";
 import { bin, run } from "./lib/run.ts";
 

@@ -5,7 +5,7 @@
 // failed test to show for it (type-check, lint, a build, a missing report) counts as one failure,
 // so the closing line and the exit code never disagree.
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { requirePocketBase } from "./lib/backend.ts";
+import { requirePocketBase } from "./lib/serve-app.ts";
 import { buildPocketBase, buildTestApp, hasChromium } from "./lib/browser-tests.ts";
 import { bin, run } from "./lib/run.ts";
 

@@ -3,9 +3,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { spawn } from "node:child_process";
-import { backendCommand } from "./backend.ts";
 import { e2eDist, e2ePort, hasTestBuild } from "./browser-tests.ts";
+import { exitWithServer, serveApp } from "./serve-app.ts";
 
 // Without this line a bare `playwright test` waits out its start-up timeout in silence.
 if (!hasTestBuild()) {
@@ -16,17 +15,18 @@ if (!hasTestBuild()) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "wenlory-e2e-"));
-const [command, args] = backendCommand({
-  port: e2ePort(),
-  dataDir,
-  publicDir: e2eDist(),
-  tests: { seedCount: process.env.E2E_SEED_COUNT ?? "1200" },
-});
-const child = spawn(command, args, { stdio: "inherit" });
-const stop = () => child.kill("SIGTERM");
-process.on("SIGTERM", stop);
-process.on("SIGINT", stop);
-child.on("exit", (code) => {
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(code ?? 0);
-});
+const removeData = () => rmSync(dataDir, { recursive: true, force: true });
+try {
+  const running = await serveApp({
+    port: Number(e2ePort()),
+    dataDir,
+    publicDir: e2eDist(),
+    tests: { seedCount: Number(process.env.E2E_SEED_COUNT ?? "1200"), noRateLimitsForLoopback: true },
+  });
+  console.log(`PocketBase listening on ${running.url}`);
+  exitWithServer(running, removeData);
+} catch (error) {
+  removeData();
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
