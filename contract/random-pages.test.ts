@@ -110,10 +110,12 @@ describe("pocketbase's random page from the pool, with more quotes than a page",
   afterAll(() => backend?.stop());
 
   it("answers as PocketBase's list does: the same counts, keys in the same order and every record unchanged", async () => {
-    const records = await everyRecordAsText(backend, token);
+    // PocketBase's own lists, as a superuser (the one caller they are open to) gets them.
+    const superuser = await superuserToken(backend.url, backend.server.superuser);
+    const records = await everyRecordAsText(backend, superuser);
     expect(records.size).toBe(TOTAL);
     const ownAnswer = await rawGet(recordsUrl(backend, "?page=1&perPage=1000&sort=%40random&skipTotal=0"), {
-      Authorization: token,
+      Authorization: superuser,
     });
     const asked: Record<string, string>[] = [{}, { "Accept-Encoding": "gzip, deflate, br" }];
     for (const headers of asked) {

@@ -1,11 +1,18 @@
 package main
 
 import (
+	"bytes"
+	"errors"
+	"io"
+	"net"
+	"net/http"
+	"os"
 	"time"
 
 	"github.com/pocketbase/pocketbase/apis"
 	"github.com/pocketbase/pocketbase/core"
 	"github.com/pocketbase/pocketbase/tools/hook"
+	"github.com/pocketbase/pocketbase/tools/router"
 )
 
 // The app's largest body is a sign-in of a few hundred bytes. PocketBase itself takes 32 MiB on any
@@ -15,26 +22,55 @@ const clientBodyLimit = 4 << 10
 const (
 	// A phone sends its request head in a packet or two; a socket that dribbles one holds a descriptor.
 	readHeaderTimeout = 10 * time.Second
+	// The whole body (at most clientBodyLimit) must follow within this.
+	bodyReadTimeout = 10 * time.Second
 	// An idle keep-alive socket is closed after this (PocketBase would wait its 5-minute read timeout).
 	idleTimeout = 60 * time.Second
 )
 
-// clientBodyLimitMiddleware refuses a body over clientBodyLimit with PocketBase's 413, unless the
-// request is a superuser's: the dashboard imports collections and uploads backups.
-func clientBodyLimitMiddleware() *hook.Handler[*core.RequestEvent] {
-	limit := apis.BodyLimit(clientBodyLimit)
+var errBodyTimeout = router.NewApiError(http.StatusRequestTimeout, "The request body was not sent in time.", nil)
+
+// clientBodyMiddleware refuses a body over clientBodyLimit with PocketBase's 413, and reads a
+// smaller one whole, within readTimeout (408 otherwise), before any handler or slot sees the request: a client
+// that sends its body slowly then waits alone, holding nothing the others need. Superusers keep
+// PocketBase's limits: the dashboard imports collections and uploads backups.
+func clientBodyMiddleware(readTimeout time.Duration) *hook.Handler[*core.RequestEvent] {
 	return &hook.Handler[*core.RequestEvent]{
 		// An id of its own: routes bind PocketBase's body limit under its id, which would replace this one.
-		Id: "wlyClientBodyLimit",
-		// After the token is loaded and the rate limit checked, before any route reads the body.
-		Priority: apis.DefaultRateLimitMiddlewarePriority + 5,
+		Id:       "wlyClientBody",
+		Priority: clientBodyPriority,
 		Func: func(e *core.RequestEvent) error {
-			if e.HasSuperuserAuth() {
+			if e.Request.ContentLength == 0 || e.HasSuperuserAuth() {
 				return e.Next()
 			}
-			return limit.Func(e)
+			if e.Request.ContentLength > clientBodyLimit {
+				return apis.ErrRequestEntityTooLarge
+			}
+			body, err := readClientBody(e, readTimeout)
+			if err != nil {
+				return err
+			}
+			e.Request.Body = &router.RereadableReadCloser{ReadCloser: io.NopCloser(bytes.NewReader(body))}
+			e.Request.ContentLength = int64(len(body))
+			return e.Next()
 		},
 	}
+}
+
+func readClientBody(e *core.RequestEvent, readTimeout time.Duration) ([]byte, error) {
+	// Not every writer reaches the connection (tests' recorders): then the server's own timeouts hold.
+	_ = http.NewResponseController(e.Response).SetReadDeadline(time.Now().Add(readTimeout))
+	body, err := io.ReadAll(io.LimitReader(e.Request.Body, clientBodyLimit+1))
+	_ = e.Request.Body.Close()
+	switch {
+	case isTimeout(err):
+		return nil, errBodyTimeout
+	case err != nil:
+		return nil, e.BadRequestError("Failed to read the request body.", err)
+	case len(body) > clientBodyLimit:
+		return nil, apis.ErrRequestEntityTooLarge
+	}
+	return body, nil
 }
 
 // limitSlowClients shortens the timeouts PocketBase leaves long for large uploads and downloads.
@@ -43,4 +79,9 @@ func clientBodyLimitMiddleware() *hook.Handler[*core.RequestEvent] {
 func limitSlowClients(e *core.ServeEvent) {
 	e.Server.ReadHeaderTimeout = readHeaderTimeout
 	e.Server.IdleTimeout = idleTimeout
+}
+
+func isTimeout(err error) bool {
+	var netErr net.Error
+	return errors.Is(err, os.ErrDeadlineExceeded) || (errors.As(err, &netErr) && netErr.Timeout())
 }
