@@ -400,18 +400,25 @@ func (p *randomPages) isDue() bool {
 // rebuild reads the collection into a new pool while the current one is served, then swaps it in
 // with the changes made meanwhile patched in.
 func (p *randomPages) rebuild() {
-	p.mu.Lock()
-	p.building, p.changedWhileBuilding, p.collectionChanged = true, map[string]bool{}, false
-	p.mu.Unlock()
-
+	p.buildStarted()
 	pool, err := buildPagePool(p.app)
-
-	p.mu.Lock()
-	defer p.mu.Unlock()
-	p.building = false
 	if err != nil {
 		p.app.Logger().Warn("Could not build the random pages; lists are read in full", "error", err)
 	}
+	p.buildDone(pool)
+}
+
+func (p *randomPages) buildStarted() {
+	p.mu.Lock()
+	defer p.mu.Unlock()
+	p.building, p.changedWhileBuilding, p.collectionChanged = true, map[string]bool{}, false
+}
+
+// buildDone swaps a finished build in (nil: none fits or it failed).
+func (p *randomPages) buildDone(pool *pagePool) {
+	p.mu.Lock()
+	defer p.mu.Unlock()
+	p.building = false
 	if pool == nil {
 		p.quietUntil.Store(time.Now().Add(randomPagesMaxStaleness).UnixNano())
 		return
@@ -421,6 +428,7 @@ func (p *randomPages) rebuild() {
 		return
 	}
 	for id := range p.changedWhileBuilding {
+		var err error
 		if pool, err = p.patched(pool, id); err != nil {
 			p.app.Logger().Warn("Could not build the random pages; lists are read in full", "error", err)
 			p.requestBuild()
