@@ -144,6 +144,12 @@ describe("pocketbase's random page from the pool, with more quotes than a page",
     expect(Number(plain.headers["content-length"])).toBe(Buffer.byteLength(plain.text));
     expect(gzipped.headers["content-encoding"]).toBe("gzip");
     expect(gzipped.headers.vary).toContain("Accept-Encoding");
+    const refused = await rawGet(recordsUrl(backend, APP_QUERY), {
+      Authorization: token,
+      "Accept-Encoding": "gzip;q=0, identity",
+    });
+    expect(refused.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(refused.text)).toMatchObject({ totalItems: TOTAL });
   });
 
   it("gives pages in different random orders, the next one never the same as the last", async () => {
@@ -243,15 +249,23 @@ describe("pocketbase's random page after changes, with every quote on the page",
       body: body && JSON.stringify(body),
     });
 
-  it("shows a new, an edited and a deleted quote in the very next page", async () => {
+  it("shows a new, an edited and a deleted quote in the very next page, still from the pool", async () => {
+    /** The quote of this id in the next page, which must come from the pool: edits never stall it. */
+    const findPooled = async (id: string) => {
+      const answer = await rawGet(recordsUrl(backend, APP_QUERY), { Authorization: token });
+      expect(answer.headers["content-length"]).toBeDefined();
+      return (JSON.parse(answer.text) as ListBody).items.find((item) => item.id === id);
+    };
     const [id] = (await backend.admin.createQuotes([{ quote: "Fresh — Tester" }])) as [string];
-    expect(await find(id)).toMatchObject({ quote: "Fresh — Tester" });
+    expect(await findPooled(id)).toMatchObject({ quote: "Fresh — Tester" });
 
-    expect((await asSuperuser("PATCH", `/${id}`, { quote: "Edited — Tester" })).status).toBe(200);
-    expect(await find(id)).toMatchObject({ quote: "Edited — Tester" });
+    for (let edit = 1; edit <= 5; edit++) {
+      expect((await asSuperuser("PATCH", `/${id}`, { quote: `Edited ${edit} — Tester` })).status).toBe(200);
+      expect(await findPooled(id)).toMatchObject({ quote: `Edited ${edit} — Tester` });
+    }
 
     expect((await asSuperuser("DELETE", `/${id}`)).status).toBe(204);
-    expect(await find(id)).toBeUndefined();
+    expect(await findPooled(id)).toBeUndefined();
     expect((await list(backend, APP_QUERY, token)).totalItems).toBe(SEED.length);
   });
 

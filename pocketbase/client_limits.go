@@ -7,6 +7,7 @@ import (
 	"net"
 	"net/http"
 	"os"
+	"sync/atomic"
 	"time"
 
 	"github.com/pocketbase/pocketbase/apis"
@@ -73,12 +74,45 @@ func readClientBody(e *core.RequestEvent, readTimeout time.Duration) ([]byte, er
 	return body, nil
 }
 
-// limitSlowClients shortens the timeouts PocketBase leaves long for large uploads and downloads.
-// A cap on connections per address belongs to the reverse proxy (docs/backend.md), which is the
-// only client address PocketBase sees behind one.
+// limitSlowClients shortens the timeouts PocketBase leaves long for large uploads and downloads,
+// and bounds the connections it keeps. A cap on connections per address belongs to the reverse
+// proxy (docs/backend.md), which is the only client address PocketBase sees behind one.
 func limitSlowClients(e *core.ServeEvent) {
 	e.Server.ReadHeaderTimeout = readHeaderTimeout
 	e.Server.IdleTimeout = idleTimeout
+	limits := &connectionLimits{idleKeptBelow: idleConnectionsKeptBelow, maxOpen: maxOpenConnections}
+	e.Server.ConnState = limits.track
+}
+
+// Each connection holds a file descriptor, and the systemd unit gives the process 4,096
+// (docs/backend.md). Past idleConnectionsKeptBelow open connections an idle keep-alive one is closed
+// at once (a client opens another for its next request), so thousands of sockets left idle cannot
+// hold the descriptors for the idle timeout; past maxOpenConnections a new one is closed as it
+// comes, leaving room for the databases, the logs and the requests under way.
+const (
+	idleConnectionsKeptBelow = 1024
+	maxOpenConnections       = 3500
+)
+
+type connectionLimits struct {
+	idleKeptBelow, maxOpen int64
+	open                   atomic.Int64
+}
+
+// track is the server's ConnState hook.
+func (l *connectionLimits) track(conn net.Conn, state http.ConnState) {
+	switch state {
+	case http.StateNew:
+		if l.open.Add(1) > l.maxOpen {
+			_ = conn.Close()
+		}
+	case http.StateIdle:
+		if l.open.Load() > l.idleKeptBelow {
+			_ = conn.Close()
+		}
+	case http.StateHijacked, http.StateClosed:
+		l.open.Add(-1)
+	}
 }
 
 func isTimeout(err error) bool {

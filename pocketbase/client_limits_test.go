@@ -127,3 +127,66 @@ func TestSlowBodiesHoldNoSlot(t *testing.T) {
 		}
 	}
 }
+
+// keptOpen sends a request on a fresh keep-alive socket and says whether the server kept the
+// socket for a next one (a closed socket reads EOF).
+func keptOpen(t *testing.T, address string) (conn net.Conn, answered bool) {
+	t.Helper()
+	conn, err := net.Dial("tcp", address)
+	if err != nil {
+		t.Fatal(err)
+	}
+	t.Cleanup(func() { _ = conn.Close() })
+	if _, err := conn.Write([]byte("GET / HTTP/1.1\r\nHost: test\r\n\r\n")); err != nil {
+		return conn, false
+	}
+	response, err := http.ReadResponse(bufio.NewReader(conn), nil)
+	if err != nil {
+		return conn, false
+	}
+	_, _ = io.Copy(io.Discard, response.Body)
+	return conn, true
+}
+
+func TestConnectionLimits(t *testing.T) {
+	limits := &connectionLimits{idleKeptBelow: 2, maxOpen: 3}
+	server := httptest.NewUnstartedServer(http.HandlerFunc(func(w http.ResponseWriter, r *http.Request) {
+		_, _ = w.Write([]byte("ok"))
+	}))
+	server.Config.ConnState = limits.track
+	server.Start()
+	defer server.Close()
+	address := server.Listener.Addr().String()
+
+	// Two connections are kept idle for their next request.
+	for range 2 {
+		if _, answered := keptOpen(t, address); !answered {
+			t.Fatal("a connection under the limits was not answered")
+		}
+	}
+	// A third is answered, then closed as it goes idle: past two open, none is kept.
+	third, answered := keptOpen(t, address)
+	if !answered {
+		t.Fatal("the third connection was not answered")
+	}
+	_ = third.SetReadDeadline(time.Now().Add(5 * time.Second))
+	if _, err := third.Read(make([]byte, 1)); err != io.EOF {
+		t.Errorf("the third idle connection was kept: %v", err)
+	}
+	for deadline := time.Now().Add(5 * time.Second); limits.open.Load() > 2 && time.Now().Before(deadline); {
+		time.Sleep(time.Millisecond)
+	}
+	// With three open (a third held mid-request), a new one is closed before it is served.
+	held, err := net.Dial("tcp", address)
+	if err != nil {
+		t.Fatal(err)
+	}
+	defer held.Close()
+	_, _ = held.Write([]byte("GET / HTTP/1.1\r\n"))
+	for deadline := time.Now().Add(5 * time.Second); limits.open.Load() < 3 && time.Now().Before(deadline); {
+		time.Sleep(time.Millisecond)
+	}
+	if _, answered := keptOpen(t, address); answered {
+		t.Error("a connection past the cap was served")
+	}
+}
