@@ -52,8 +52,9 @@ func (s *requestSlots) run(e *core.RequestEvent, work func() error) error {
 	return work()
 }
 
-// A list of 1000 records takes a few MB while it is read and encoded: so many are read at once, and
-// the rest wait their turn instead of each taking memory of its own.
+// A list of 1000 records takes a few MB while it is enriched and encoded: so many are at once, and
+// the rest wait their turn instead of each taking memory of its own. (The app's callers read at most
+// 200 records a list but for the random page, which the pool answers.)
 func listSlotCount() int { return 2 * runtime.GOMAXPROCS(0) }
 
 const listSlotKey = "wlyListSlot"
