@@ -197,7 +197,10 @@ interface Opens {
   readonly byStep: Record<string, number[]>;
 }
 
-/** Normal app opens from one address, one after another with a pause, until the deadline. */
+/** An open begins this long after the last began: 100 a minute, within the vote limit of 120. */
+const OPEN_EVERY_MS = 600;
+
+/** Normal app opens from one address, one after another, until the deadline. */
 async function normalOpens(
   from: string,
   deadline: number,
@@ -236,7 +239,7 @@ async function normalOpens(
       step("vote", vote, vote.status === 200);
     }
     opens.totalMs.push(performance.now() - started);
-    await sleep(400);
+    await sleep(Math.max(0, OPEN_EVERY_MS - (performance.now() - started)));
   }
   return opens;
 }
