@@ -45,7 +45,9 @@ const SELECTS: readonly [Template, Fixture[]][] = [
   [() => `quote ~ null || quote !~ null`, []],
   [() => `votes ?> 100 && quote ?~ "plain"`, ["Q4"]],
   [() => `quote != ""`, ["Q1", "Q2", "Q3", "Q4"]],
-  [() => `created != "" && updated = created`, ["Q1", "Q2", "Q3", "Q4"]],
+  // Field against field; PocketBase stamps created and updated one after the other, so a
+  // millisecond may part them on a new record.
+  [() => `created != "" && updated >= created`, ["Q1", "Q2", "Q3", "Q4"]],
   [(q) => `((((id = "${q.Q4}"))))`, ["Q4"]],
   [(q) => `${"(".repeat(100)}id = "${q.Q4}"${")".repeat(100)}`, ["Q4"]],
   [(q) => `id = "${q.Q1}" // the first\n|| id = "${q.Q2}"`, ["Q1", "Q2"]],
