@@ -155,9 +155,10 @@ async function totalVotes(): Promise<number> {
   }
 }
 
-async function quoteIds(token: string): Promise<string[]> {
+/** Ids of up to 1000 quotes, read by the superuser: the app's callers may list only its two lists. */
+async function quoteIds(): Promise<string[]> {
   const response = await fetch(`${settings.baseUrl}${collection}?perPage=1000&fields=id`, {
-    headers: { Authorization: token },
+    headers: { Authorization: superuserToken },
   });
   return ((await response.json()) as { items: { id: string }[] }).items.map((item) => item.id);
 }
@@ -277,7 +278,7 @@ async function voteCount(token: string, ids: readonly string[]): Promise<void> {
 }
 
 const token = await signIn(settings);
-const ids = await quoteIds(token);
+const ids = await quoteIds();
 const favourites = favoritesFilters(ids.slice(0, FAVOURITES))[0] ?? "";
 progress(`${ids.length >= 1000 ? "1000+" : ids.length} quotes; server on cores ${serverCores}`);
 

@@ -42,8 +42,9 @@ export function pwa() {
       globIgnores: ["runners/**", "icons/*-512.png"],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "/index.html",
-      // robots.txt is a file of its own and /_/ the backend's dashboard, not routes of the app.
-      navigateFallbackDenylist: [/^\/api\//, /^\/_\//, /^\/robots\.txt$/],
+      // robots.txt is a file of its own and /_ (which sends on to /_/) the backend's dashboard, not
+      // routes of the app.
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/_(\/|$)/, /^\/robots\.txt$/],
       runtimeCaching: [],
       skipWaiting: false,
       clientsClaim: false,

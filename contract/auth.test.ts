@@ -8,6 +8,7 @@ import {
   signIn,
   startBackend,
   type Backend,
+  DAILY_QUOTE_QUERY,
 } from "./backends";
 
 const TOKEN_LIFETIME_SECONDS = 432_000;
@@ -102,7 +103,7 @@ describe("pocketbase", () => {
 
   it.each(["", "Bearer ", "bearer "])("takes the token after %j", async (prefix) => {
     const token = await signIn(backend.url);
-    const response = await fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
+    const response = await fetch(`${backend.url}/api/collections/wly_quotes/records${DAILY_QUOTE_QUERY}`, {
       headers: { Authorization: `${prefix}${token}` },
     });
     expect(((await response.json()) as { totalItems: number }).totalItems).toBeGreaterThan(0);
@@ -136,15 +137,15 @@ describe("pocketbase", () => {
     beforeAll(async () => {
       headers = await authHeaders();
       const pb = await signedInClient(backend.url);
-      quoteId = (await pb.collection("wly_quotes").getList(1, 1)).items[0]!.id;
+      quoteId = (await pb.collection("wly_quotes").getList(1, 1, { sort: "@random" })).items[0]!.id;
     });
 
     it("gets an empty list", async () => {
-      const response = await fetch(`${backend.url}/api/collections/wly_quotes/records?sort=@random`, {
+      const response = await fetch(`${backend.url}/api/collections/wly_quotes/records${DAILY_QUOTE_QUERY}`, {
         headers,
       });
       expect(response.status).toBe(200);
-      expect(await response.text()).toBe('{"items":[],"page":1,"perPage":30,"totalItems":0,"totalPages":0}');
+      expect(await response.text()).toBe('{"items":[],"page":1,"perPage":1,"totalItems":0,"totalPages":0}');
     });
 
     it.each([

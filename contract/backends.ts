@@ -202,6 +202,27 @@ export async function signIn(url: string, identity = SERVICE_IDENTITY, password 
   return ((await response.json()) as { token: string }).token;
 }
 
+/**
+ * The app's random page as it asks for it: at All Quotes' size and at the daily quote's one. With
+ * favourites by id, the only lists anyone but a superuser may ask for (list-shapes.test.ts).
+ */
+export const RANDOM_PAGE_QUERY = "?page=1&perPage=4000&sort=%40random";
+export const DAILY_QUOTE_QUERY = "?page=1&perPage=1&sort=%40random";
+
+/** A superuser's token, for PocketBase's own lists: any other list is refused to the app's callers. */
+export function superuserTokenOf(backend: Backend): Promise<string> {
+  return superuserToken(backend.url, backend.server.superuser);
+}
+
+/** The official SDK signed in as the backend's superuser. */
+export async function superuserClient(backend: Backend): Promise<PocketBase> {
+  const pb = new PocketBase(backend.url);
+  pb.autoCancellation(false);
+  const { email, password } = backend.server.superuser;
+  await pb.collection("_superusers").authWithPassword(email, password);
+  return pb;
+}
+
 export const ERROR_400 = {
   data: {},
   message: "Something went wrong while processing your request.",

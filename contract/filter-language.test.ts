@@ -1,7 +1,8 @@
 // The filter language, end to end: which quotes a filter selects among four known ones, and which
-// filters are refused.
+// filters are refused, as PocketBase reads them for a superuser (the dashboard): the app's callers
+// may send favourites by id alone (list-shapes.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ERROR_400, signIn, startBackend, type Backend } from "./backends";
+import { ERROR_400, startBackend, superuserTokenOf, type Backend } from "./backends";
 
 /** Every fixture's quote ends so; the seed's do not. */
 const MARK = "— Tester";
@@ -44,7 +45,9 @@ const SELECTS: readonly [Template, Fixture[]][] = [
   [() => `quote ~ null || quote !~ null`, []],
   [() => `votes ?> 100 && quote ?~ "plain"`, ["Q4"]],
   [() => `quote != ""`, ["Q1", "Q2", "Q3", "Q4"]],
-  [() => `created != "" && updated = created`, ["Q1", "Q2", "Q3", "Q4"]],
+  // Field against field; PocketBase stamps created and updated one after the other, so a
+  // millisecond may part them on a new record.
+  [() => `created != "" && updated >= created`, ["Q1", "Q2", "Q3", "Q4"]],
   [(q) => `((((id = "${q.Q4}"))))`, ["Q4"]],
   [(q) => `${"(".repeat(100)}id = "${q.Q4}"${")".repeat(100)}`, ["Q4"]],
   [(q) => `id = "${q.Q1}" // the first\n|| id = "${q.Q2}"`, ["Q1", "Q2"]],
@@ -84,7 +87,7 @@ describe("the filter language", () => {
     backend = await startBackend("pocketbase");
     const [Q1, Q2, Q3, Q4] = (await backend.admin.createQuotes(FIXTURES)) as [string, string, string, string];
     ids = { Q1, Q2, Q3, Q4 };
-    token = await signIn(backend.url);
+    token = await superuserTokenOf(backend);
   });
   afterAll(() => backend?.stop());
 

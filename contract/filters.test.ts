@@ -1,8 +1,16 @@
-// List filters and sorts: the app's favourites filters as it splits them, the limits on filter
-// and sort size, and what a bad filter answers.
-import type PocketBase from "pocketbase";
+// List filters and sorts: the app's favourites filters as it splits them, and (as a superuser, the
+// one caller PocketBase's own lists are open to) the limits on filter and sort size and what a bad
+// filter answers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ERROR_400, SEED, signedInClient, signIn, startBackend, type Backend } from "./backends";
+import {
+  ERROR_400,
+  SEED,
+  signIn,
+  startBackend,
+  superuserClient,
+  superuserTokenOf,
+  type Backend,
+} from "./backends";
 
 // The app's own splitting, loaded at run time: its module graph is checked by the app's project
 // (browser libraries, JSX, Vite's types), not by this one.
@@ -23,26 +31,37 @@ const wide = (prefix: string): string => `${prefix}${"é".repeat(1745)}"`;
 describe("pocketbase", () => {
   let backend: Backend;
   let token: string;
-  let pb: PocketBase;
+  let superuser: string;
   let stored: string[];
 
   beforeAll(async () => {
     backend = await startBackend("pocketbase");
     token = await signIn(backend.url);
-    pb = await signedInClient(backend.url);
-    stored = (await pb.collection("wly_quotes").getList(1, 1000)).items.map((item) => item.id);
+    superuser = await superuserTokenOf(backend);
+    const everyQuote = await superuserClient(backend);
+    stored = (await everyQuote.collection("wly_quotes").getList(1, 1000)).items.map((item) => item.id);
   });
   afterAll(() => backend?.stop());
 
-  const list = (params: Record<string, string>): Promise<Response> =>
+  const list = (params: Record<string, string>, auth = superuser): Promise<Response> =>
     fetch(`${backend.url}/api/collections/wly_quotes/records?${new URLSearchParams(params)}`, {
-      headers: { Authorization: token },
+      headers: { Authorization: auth },
     });
+  /** A favourites read as the app sends it. */
+  const favouritesRead = (filter: string): Promise<Response> =>
+    list({ page: "1", perPage: "200", filter }, token);
 
-  /** The app's reading of its favourites: every filter through getFullList, at once. */
+  /**
+   * The app's reading of its favourites: every filter at once, each a first page of 200 (one filter
+   * names at most 200 ids, so no second page is ever needed).
+   */
   const readFavourites = async (ids: readonly string[]): Promise<string[]> => {
     const groups = await Promise.all(
-      favoritesFilters(ids).map((filter) => pb.collection("wly_quotes").getFullList({ filter, batch: 200 })),
+      favoritesFilters(ids).map(async (filter) => {
+        const response = await favouritesRead(filter);
+        expect(response.status).toBe(200);
+        return ((await response.json()) as { items: { id: string }[] }).items;
+      }),
     );
     return groups.flat().map((record) => record.id);
   };
@@ -71,7 +90,7 @@ describe("pocketbase", () => {
 
   it("refuses the 1,500 favourites as one filter", async () => {
     const { ids } = favourites(1500);
-    const response = await list({ filter: [...ids, "last"].map((id) => `id = "${id}"`).join(" || ") });
+    const response = await favouritesRead([...ids, "last"].map((id) => `id = "${id}"`).join(" || "));
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual(ERROR_400);
   });
@@ -79,7 +98,7 @@ describe("pocketbase", () => {
   it("reads an id with a backslash and a quote, escaped the app's way, as plain text", async () => {
     const [filter, ...rest] = favoritesFilters([stored[0]!, 'we"ird\\id', "\\"]);
     expect(rest).toEqual([]);
-    const response = await list({ filter: filter! });
+    const response = await favouritesRead(filter!);
     expect(response.status).toBe(200);
     const body = (await response.json()) as { items: { id: string }[] };
     expect(body.items.map((item) => item.id)).toEqual([stored[0]]);
@@ -102,17 +121,16 @@ describe("pocketbase", () => {
   });
 
   it.each([
-    ["filter", '@request.auth.id != ""', "@request."],
-    ["sort", "@collection.users.id", "@collection."],
-  ])("leaves a %s by rule fields to superusers", async (param, value, field) => {
-    const response = await list({ [param]: value });
-    expect(response.status).toBe(403);
-    expect(await response.json()).toEqual({
-      data: {},
-      message: `Only superusers can filter by ${field}`,
-      status: 403,
-    });
-  });
+    ["filter", '@request.auth.id != ""'],
+    ["sort", "@collection.users.id"],
+  ])(
+    "refuses the service account a %s by rule fields (%s), as any list but the app's",
+    async (param, value) => {
+      const response = await list({ page: "1", perPage: "200", [param]: value }, token);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual(ERROR_400);
+    },
+  );
 
   it.each([
     ["a filter of 3,501 bytes in 1,756 characters", { filter: wide('quote ~ "x') }],

@@ -2,6 +2,7 @@
 // collections and routes that do not exist, and of bodies that cannot be read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  DAILY_QUOTE_QUERY,
   ERROR_400,
   ERROR_404,
   SERVICE_IDENTITY,
@@ -44,7 +45,7 @@ describe("pocketbase", () => {
   beforeAll(async () => {
     backend = await startBackend("pocketbase");
     token = await signIn(backend.url);
-    const list = await fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
+    const list = await fetch(`${backend.url}/api/collections/wly_quotes/records${DAILY_QUOTE_QUERY}`, {
       headers: { Authorization: token },
     });
     quoteId = ((await list.json()) as { items: { id: string }[] }).items[0]!.id;
@@ -76,7 +77,7 @@ describe("pocketbase", () => {
   });
 
   it("marks a cross-origin answer for any origin, with the security headers", async () => {
-    const response = await fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
+    const response = await fetch(`${backend.url}/api/collections/wly_quotes/records${DAILY_QUOTE_QUERY}`, {
       headers: { Origin: ORIGIN, Authorization: token },
     });
     expect(response.status).toBe(200);

@@ -1,7 +1,8 @@
-// Listing quotes: paging, the page-size cap, random order and the SDK's full-list walk.
+// Listing quotes as PocketBase does for a superuser (the dashboard), the one caller its own lists
+// are open to: paging, the page-size cap, random order and the SDK's full-list walk.
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED, signedInClient, signIn, startBackend, type Backend } from "./backends";
+import { SEED, startBackend, superuserClient, superuserTokenOf, type Backend } from "./backends";
 
 interface ListBody {
   items: { id: string; quote: string }[];
@@ -25,8 +26,8 @@ describe("pocketbase", () => {
     await backend.admin.createQuotes(
       Array.from({ length: EXTRA }, (_, i) => ({ quote: `Extra quote ${i + 1} — Tester` })),
     );
-    token = await signIn(backend.url);
-    pb = await signedInClient(backend.url);
+    token = await superuserTokenOf(backend);
+    pb = await superuserClient(backend);
   });
   afterAll(() => backend?.stop());
 

@@ -2,7 +2,7 @@
 import { request } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startBackend, type Backend } from "./backends";
+import { startBackend, superuserTokenOf, type Backend } from "./backends";
 
 describe("pocketbase", () => {
   describe("compression", () => {
@@ -11,7 +11,8 @@ describe("pocketbase", () => {
 
     beforeAll(async () => {
       backend = await startBackend("pocketbase");
-      token = await signIn(backend.url);
+      // Any list but the app's two is a superuser's; the pooled page is gzipped ahead.
+      token = await superuserTokenOf(backend);
     });
     afterAll(() => backend?.stop());
 

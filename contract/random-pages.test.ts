@@ -110,10 +110,12 @@ describe("pocketbase's random page from the pool, with more quotes than a page",
   afterAll(() => backend?.stop());
 
   it("answers as PocketBase's list does: the same counts, keys in the same order and every record unchanged", async () => {
-    const records = await everyRecordAsText(backend, token);
+    // PocketBase's own lists, as a superuser (the one caller they are open to) gets them.
+    const superuser = await superuserToken(backend.url, backend.server.superuser);
+    const records = await everyRecordAsText(backend, superuser);
     expect(records.size).toBe(TOTAL);
     const ownAnswer = await rawGet(recordsUrl(backend, "?page=1&perPage=1000&sort=%40random&skipTotal=0"), {
-      Authorization: token,
+      Authorization: superuser,
     });
     const asked: Record<string, string>[] = [{}, { "Accept-Encoding": "gzip, deflate, br" }];
     for (const headers of asked) {
@@ -142,6 +144,12 @@ describe("pocketbase's random page from the pool, with more quotes than a page",
     expect(Number(plain.headers["content-length"])).toBe(Buffer.byteLength(plain.text));
     expect(gzipped.headers["content-encoding"]).toBe("gzip");
     expect(gzipped.headers.vary).toContain("Accept-Encoding");
+    const refused = await rawGet(recordsUrl(backend, APP_QUERY), {
+      Authorization: token,
+      "Accept-Encoding": "gzip;q=0, identity",
+    });
+    expect(refused.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(refused.text)).toMatchObject({ totalItems: TOTAL });
   });
 
   it("gives pages in different random orders, the next one never the same as the last", async () => {
@@ -241,15 +249,23 @@ describe("pocketbase's random page after changes, with every quote on the page",
       body: body && JSON.stringify(body),
     });
 
-  it("shows a new, an edited and a deleted quote in the very next page", async () => {
+  it("shows a new, an edited and a deleted quote in the very next page, still from the pool", async () => {
+    /** The quote of this id in the next page, which must come from the pool: edits never stall it. */
+    const findPooled = async (id: string) => {
+      const answer = await rawGet(recordsUrl(backend, APP_QUERY), { Authorization: token });
+      expect(answer.headers["content-length"]).toBeDefined();
+      return (JSON.parse(answer.text) as ListBody).items.find((item) => item.id === id);
+    };
     const [id] = (await backend.admin.createQuotes([{ quote: "Fresh — Tester" }])) as [string];
-    expect(await find(id)).toMatchObject({ quote: "Fresh — Tester" });
+    expect(await findPooled(id)).toMatchObject({ quote: "Fresh — Tester" });
 
-    expect((await asSuperuser("PATCH", `/${id}`, { quote: "Edited — Tester" })).status).toBe(200);
-    expect(await find(id)).toMatchObject({ quote: "Edited — Tester" });
+    for (let edit = 1; edit <= 5; edit++) {
+      expect((await asSuperuser("PATCH", `/${id}`, { quote: `Edited ${edit} — Tester` })).status).toBe(200);
+      expect(await findPooled(id)).toMatchObject({ quote: `Edited ${edit} — Tester` });
+    }
 
     expect((await asSuperuser("DELETE", `/${id}`)).status).toBe(204);
-    expect(await find(id)).toBeUndefined();
+    expect(await findPooled(id)).toBeUndefined();
     expect((await list(backend, APP_QUERY, token)).totalItems).toBe(SEED.length);
   });
 

@@ -3,7 +3,14 @@
 // connection's own: a header naming another is not believed.
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SERVICE_IDENTITY, SERVICE_PASSWORD, signIn, startBackend, type Backend } from "./backends";
+import {
+  RANDOM_PAGE_QUERY,
+  SERVICE_IDENTITY,
+  SERVICE_PASSWORD,
+  signIn,
+  startBackend,
+  type Backend,
+} from "./backends";
 
 const TOO_MANY = { data: {}, message: "Too Many Requests.", status: 429 };
 
@@ -97,12 +104,13 @@ describe("pocketbase with its rate limits", () => {
     expect(await quote.json()).toMatchObject({ votes: 120, rating: 4 });
   });
 
-  it("refuses the 721st list in a minute, the app's random page and other lists counted alike", async () => {
+  it("refuses the 721st list in a minute, the app's random page and favourites counted alike", async () => {
+    const query = (i: number) =>
+      i % 2 ? `?page=1&perPage=200&filter=${encodeURIComponent(`id = "${id}"`)}` : RANDOM_PAGE_QUERY;
     const list = (i: number) =>
-      fetch(
-        `${backend.url}/api/collections/wly_quotes/records?${i % 2 ? "perPage=1" : "page=1&perPage=4000&sort=%40random"}`,
-        { headers: { Authorization: token } },
-      );
+      fetch(`${backend.url}/api/collections/wly_quotes/records${query(i)}`, {
+        headers: { Authorization: token },
+      });
     const statuses = await inTurns(
       Array.from({ length: 721 }, (_, i) => async () => (await list(i)).status),
       8,

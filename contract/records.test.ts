@@ -1,7 +1,16 @@
 // The records API beyond the list's basic paging: a record's exact shape, paging and sort
-// parameters at their edges, tokens that are not honoured, and what answers before the rules.
+// parameters at their edges (as a superuser, the one caller PocketBase's own lists are open to),
+// tokens that are not honoured, and what answers before the rules.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ERROR_400, ERROR_404, SERVICE_IDENTITY, signIn, startBackend, type Backend } from "./backends";
+import {
+  DAILY_QUOTE_QUERY,
+  ERROR_400,
+  ERROR_404,
+  signIn,
+  startBackend,
+  superuserTokenOf,
+  type Backend,
+} from "./backends";
 
 interface ListBody {
   items: Record<string, unknown>[];
@@ -29,13 +38,15 @@ const RECORDS = "/api/collections/wly_quotes/records";
 describe("records", () => {
   let backend: Backend;
   let token: string;
+  let superuser: string;
   let total: number;
   let first: Record<string, unknown>;
 
   beforeAll(async () => {
     backend = await startBackend("pocketbase");
     token = await signIn(backend.url);
-    const page = (await (await get("?perPage=1")).json()) as ListBody;
+    superuser = await superuserTokenOf(backend);
+    const page = (await (await get(DAILY_QUOTE_QUERY)).json()) as ListBody;
     total = page.totalItems;
     first = page.items[0]!;
   });
@@ -45,7 +56,7 @@ describe("records", () => {
     fetch(`${backend.url}${RECORDS}${query}`, { headers: auth ? { Authorization: auth } : {} });
 
   it("renders a page and its records with keys in order, no nulls and the collection's checksum id", async () => {
-    const text = await (await get("?perPage=1")).text();
+    const text = await (await get(DAILY_QUOTE_QUERY)).text();
     const record = (JSON.parse(text) as ListBody).items[0]!;
     expect(Object.keys(record)).toEqual(QUOTE_KEYS);
     expect(Object.values(record)).not.toContain(null);
@@ -67,7 +78,7 @@ describe("records", () => {
     ["?page=999999999999999&perPage=1000", { page: 999999999999999, perPage: 1000 }, () => 0],
     ["?page=%2B2&perPage=400", { page: 2, perPage: 400 }, (all: number) => Math.min(400, all - 400)],
   ])("pages %s", async (query, expected, itemCount) => {
-    const body = (await (await get(query)).json()) as ListBody;
+    const body = (await (await get(query, superuser)).json()) as ListBody;
     expect(body).toMatchObject({ ...expected, totalItems: total });
     expect(body.items).toHaveLength(itemCount(total));
   });
@@ -80,13 +91,13 @@ describe("records", () => {
     "?page= 1",
     "?skipTotal=maybe",
   ])("refuses %s with the generic 400", async (query) => {
-    const response = await get(query);
+    const response = await get(query, superuser);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual(ERROR_400);
   });
 
   it("sorts by a list of fields, descending where marked", async () => {
-    const body = (await (await get("?perPage=1000&sort=-votes,rating")).json()) as ListBody;
+    const body = (await (await get("?perPage=1000&sort=-votes,rating", superuser)).json()) as ListBody;
     const pairs = body.items.map((record) => [record.votes as number, record.rating as number] as const);
     expect(pairs).toEqual([...pairs].sort((a, b) => b[0] - a[0] || a[1] - b[1]));
     expect(new Set(pairs.map(([votes]) => votes)).size).toBeGreaterThan(1);
@@ -95,7 +106,7 @@ describe("records", () => {
   it.each(["?sort=-password", "?sort=votes,", "?sort=votes%3BDROP%20TABLE%20wly_quotes"])(
     "refuses the sort %s with the generic 400",
     async (query) => {
-      const response = await get(query);
+      const response = await get(query, superuser);
       expect(response.status).toBe(400);
       expect(await response.json()).toEqual(ERROR_400);
     },
@@ -114,20 +125,18 @@ describe("records", () => {
       () => token.replace(/\.[^.]+\./, `.${Buffer.from('{"id":"x"}').toString("base64url")}.`),
     ],
   ])("answers %s as a guest", async (_label, auth) => {
-    const response = await get("", auth());
+    const response = await get(DAILY_QUOTE_QUERY, auth());
     expect(response.status).toBe(200);
     expect(((await response.json()) as ListBody).totalItems).toBe(0);
   });
 
-  it("shows a signed-in user only their own record of users, and a guest none", async () => {
-    const own = await fetch(`${backend.url}/api/collections/users/records`, {
-      headers: { Authorization: token },
-    });
-    const guest = await fetch(`${backend.url}/api/collections/users/records`);
-    expect(((await own.json()) as { items: { email: string }[] }).items.map((user) => user.email)).toEqual([
-      SERVICE_IDENTITY,
-    ]);
-    expect(((await guest.json()) as ListBody).totalItems).toBe(0);
+  it("refuses a list of users to the service account and a guest alike", async () => {
+    const callers: Record<string, string>[] = [{ Authorization: token }, {}];
+    for (const headers of callers) {
+      const response = await fetch(`${backend.url}/api/collections/users/records`, { headers });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual(ERROR_400);
+    }
   });
 
   it.each([

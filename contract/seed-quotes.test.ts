@@ -1,7 +1,7 @@
 // The quotes a fresh PocketBase starts with, as the app reads them: enough distinct ones, each
 // ending with its author, short enough for a card but for one long passage.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signedInClient, startBackend, type Backend } from "./backends";
+import { startBackend, superuserClient, type Backend } from "./backends";
 
 describe("the seed quotes", () => {
   let backend: Backend;
@@ -9,7 +9,8 @@ describe("the seed quotes", () => {
 
   beforeAll(async () => {
     backend = await startBackend("pocketbase");
-    const pb = await signedInClient(backend.url);
+    // The app reads them a random page at a time; the whole list is a superuser's.
+    const pb = await superuserClient(backend);
     quotes = (await pb.collection("wly_quotes").getFullList<{ quote: string }>({ batch: 1000 })).map(
       (record) => record.quote,
     );

@@ -3,7 +3,14 @@
 // out and the account stays as it was.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { superuserToken } from "../scripts/lib/pocketbase.ts";
-import { SERVICE_IDENTITY, SERVICE_PASSWORD, signIn, startBackend, type Backend } from "./backends";
+import {
+  DAILY_QUOTE_QUERY,
+  SERVICE_IDENTITY,
+  SERVICE_PASSWORD,
+  signIn,
+  startBackend,
+  type Backend,
+} from "./backends";
 import { startSmtpSink, type SmtpSink } from "./smtp-sink";
 
 const ATTACKER = "attacker@wenlory.test";
@@ -79,7 +86,7 @@ describe("pocketbase: the shared account's other auth routes", () => {
   it("afterwards has sent no mail and left the account as it was", async () => {
     expect(sink.mails).toEqual([]);
     // The token from before still reads quotes, so the account's token key is unchanged...
-    const list = await fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
+    const list = await fetch(`${backend.url}/api/collections/wly_quotes/records${DAILY_QUOTE_QUERY}`, {
       headers: { Authorization: token },
     });
     expect(((await list.json()) as { items: unknown[] }).items).toHaveLength(1);

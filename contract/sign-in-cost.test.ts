@@ -5,6 +5,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOOKS_DIR, MIGRATIONS_DIR, superuserToken } from "../scripts/lib/pocketbase.ts";
 import {
+  DAILY_QUOTE_QUERY,
   pocketBaseBinary,
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
@@ -58,12 +59,13 @@ describe("pocketbase's password hashing", () => {
     const token = await signIn(backend.url);
     const readsQuotes = async () =>
       (
-        await fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=1`, {
+        await fetch(`${backend.url}/api/collections/wly_quotes/records${DAILY_QUOTE_QUERY}`, {
           headers: { Authorization: token },
         })
       ).status;
-    // Down to PocketBase's cost while stopped, and up again as the server starts.
-    await backend.restart(() => migrate(backend, "down", "1"));
+    // Down to PocketBase's cost while stopped (the cost's migration and the one after it), and up
+    // again as the server starts.
+    await backend.restart(() => migrate(backend, "down", "2"));
     expect(await passwordCost("users")).toBe(4);
     expect(await readsQuotes()).toBe(200);
     expect(await signIn(backend.url)).toEqual(expect.any(String));

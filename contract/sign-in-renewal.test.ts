@@ -5,7 +5,13 @@ import { randomBytes } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { superuserToken } from "../scripts/lib/pocketbase.ts";
-import { SERVICE_IDENTITY, SERVICE_PASSWORD, startBackend, type Backend } from "./backends";
+import {
+  DAILY_QUOTE_QUERY,
+  SERVICE_IDENTITY,
+  SERVICE_PASSWORD,
+  startBackend,
+  type Backend,
+} from "./backends";
 
 // The app's modules, loaded at run time: their module graph is checked by the app's project
 // (browser libraries, Vite's types), not by this one. Only what these tests use is typed here.
@@ -86,7 +92,7 @@ describe("pocketbase", () => {
 
   /** The quotes a guest gets with this token: none, when the backend no longer honours it. */
   const listedWith = async (token: string) => {
-    const response = await fetch(`${backend.url}/api/collections/wly_quotes/records?perPage=5`, {
+    const response = await fetch(`${backend.url}/api/collections/wly_quotes/records${DAILY_QUOTE_QUERY}`, {
       headers: { Authorization: token },
     });
     return ((await response.json()) as { items: unknown[] }).items.length;

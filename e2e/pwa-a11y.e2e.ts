@@ -208,15 +208,19 @@ test.describe("installable and offline", () => {
     expect(await page.locator("body").textContent()).toBe("User-agent: *\nDisallow: /\n");
   });
 
-  test("leaves the backend's dashboard at /_/ to the server once the app is installed", async ({ page }) => {
-    await openHome(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
+  for (const path of ["/_/", "/_"]) {
+    test(`leaves the backend's dashboard at ${path} to the server once the app is installed`, async ({
+      page,
+    }) => {
+      await openHome(page);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const answer = await page.goto(path);
+      expect(answer?.fromServiceWorker()).toBe(false);
+      await expect(page.getByRole("heading", { name: "Superuser login" })).toBeVisible();
     });
-    const answer = await page.goto("/_/");
-    expect(answer?.fromServiceWorker()).toBe(false);
-    await expect(page.getByRole("heading", { name: "Superuser login" })).toBeVisible();
-  });
+  }
 
   test("opens to the splash screen without network after a first visit", async ({ page, context }) => {
     await openHome(page);

@@ -3,6 +3,8 @@ package main
 import (
 	"compress/gzip"
 	"net/http"
+	"strconv"
+	"strings"
 
 	"github.com/klauspost/compress/gzhttp"
 	"github.com/pocketbase/pocketbase/core"
@@ -27,7 +29,8 @@ func gzipMiddleware() *hook.Handler[*core.RequestEvent] {
 		panic(err)
 	}
 	return &hook.Handler[*core.RequestEvent]{
-		Id: "wlyGzip",
+		Id:       "wlyGzip",
+		Priority: gzipPriority,
 		Func: func(e *core.RequestEvent) error {
 			original := e.Response
 			var err error
@@ -40,4 +43,36 @@ func gzipMiddleware() *hook.Handler[*core.RequestEvent] {
 			return err
 		},
 	}
+}
+
+// acceptsGzip reads Accept-Encoding as HTTP defines it: gzip (or *) with a weight above zero;
+// "gzip;q=0" refuses it.
+func acceptsGzip(headers []string) bool {
+	gzipWeight, anyWeight := -1.0, -1.0
+	for _, header := range headers {
+		for _, coding := range strings.Split(header, ",") {
+			name, params, _ := strings.Cut(coding, ";")
+			weight := 1.0
+			for _, param := range strings.Split(params, ";") {
+				key, value, ok := strings.Cut(strings.TrimSpace(param), "=")
+				if ok && strings.EqualFold(strings.TrimSpace(key), "q") {
+					parsed, err := strconv.ParseFloat(strings.TrimSpace(value), 64)
+					if err != nil {
+						parsed = 0
+					}
+					weight = parsed
+				}
+			}
+			switch name = strings.ToLower(strings.TrimSpace(name)); name {
+			case "gzip", "x-gzip":
+				gzipWeight = max(gzipWeight, weight)
+			case "*":
+				anyWeight = max(anyWeight, weight)
+			}
+		}
+	}
+	if gzipWeight >= 0 {
+		return gzipWeight > 0
+	}
+	return anyWeight > 0
 }

@@ -57,19 +57,22 @@ func main() {
 	})
 
 	bindVerifiedPasswords(app)
-	randomPages := newRandomPages(app)
+	listSlots := newListSlots(listSlotCount(), slotWait)
+	app.OnRecordsListRequest().Bind(listSlots.hook())
+	randomPages := newRandomPages(app, listSlots)
 	randomPages.bind()
+	bindRecordChangeSlots(app, newRequestSlots(hooksPool, slotWait))
+	bindRequestLogsCap(app)
 
 	app.OnServe().Bind(&hook.Handler[*core.ServeEvent]{
 		Func: func(e *core.ServeEvent) error {
 			limitSlowClients(e)
 			adviseOnFirstSuperuser(e)
 			e.Router.Bind(sharedAccountGuard())
-			e.Router.Bind(clientBodyLimitMiddleware())
+			e.Router.Bind(unusedRoutesGuard())
+			e.Router.Bind(clientBodyMiddleware(bodyReadTimeout))
+			e.Router.Bind(listShapesGuard())
 			e.Router.Bind(randomPages.middleware())
-			// Outside gzip, so a list waiting for its reader is held compressed.
-			e.Router.Bind(listSlotMiddleware())
-			e.Router.Bind(recordChangeSlotMiddleware(hooksPool))
 			e.Router.Bind(gzipMiddleware())
 			if !e.Router.HasRoute(http.MethodGet, "/{path...}") {
 				publicFS := os.DirFS(publicDir)
@@ -94,6 +97,26 @@ func main() {
 		log.Fatal(err)
 	}
 }
+
+// Where the project's handlers run among PocketBase's own, which load the auth token at -1020, check
+// the rate limit of most routes at -1000 (the records routes check theirs inside the handler) and
+// limit bodies at -990. All of these run after the token is loaded, so they know a superuser.
+const (
+	sharedAccountGuardPriority = apis.DefaultRateLimitMiddlewarePriority + 1
+	unusedRoutesPriority       = apis.DefaultRateLimitMiddlewarePriority + 2
+	// Before PocketBase's own body limit, whose 32 MiB would apply first otherwise.
+	clientBodyPriority = apis.DefaultRateLimitMiddlewarePriority + 5
+	// After the body is read (a list's RequestInfo reads one too), before any database work.
+	listShapesPriority  = apis.DefaultRateLimitMiddlewarePriority + 6
+	randomPagesPriority = apis.DefaultRateLimitMiddlewarePriority + 7
+	gzipPriority        = apis.DefaultRateLimitMiddlewarePriority + 8
+
+	// Record request hooks: the slots before everything else (the JS hooks bind at 0), the pool's
+	// answer after the list slot's check.
+	listSlotsHookPriority     = -200
+	randomPagesHookPriority   = -100
+	recordChangeSlotsPriority = -200
+)
 
 // The served app's policy: its own scripts only, styles also inline (React sets style attributes),
 // requests to this server.

@@ -1,10 +1,10 @@
 package main
 
 import (
-	"bytes"
+	"database/sql"
 	"encoding/json/jsontext"
-	"encoding/json/v2"
-	"math"
+	"errors"
+	"fmt"
 	"math/rand/v2"
 	"net/http"
 	"net/url"
@@ -15,7 +15,6 @@ import (
 	"time"
 
 	"github.com/ganigeorgiev/fexpr"
-	"github.com/klauspost/compress/gzip"
 	"github.com/pocketbase/pocketbase/core"
 	"github.com/pocketbase/pocketbase/tools/hook"
 	"github.com/pocketbase/pocketbase/tools/search"
@@ -23,10 +22,14 @@ import (
 
 // Every start of the app asks for one random page of all the quotes. Reading, enriching and encoding
 // 1000 records for each would be most of what a start costs the server, so that one query is answered
-// from a pool of shuffled pages kept encoded and compressed. PocketBase's own list handler still runs
-// for each such request, on a one-record probe of the same collection, so its rate limit, list rule
-// and errors apply unchanged; only its successful answer is swapped for a pooled page, and only when
-// the rule lets the caller see every quote (the probe says so).
+// from a pool of shuffled pages kept encoded and compressed (page_pool.go). PocketBase's own list
+// handler still runs for each such request, on a one-record probe of the same collection, so its rate
+// limit, list rule and errors apply unchanged; only its successful answer is swapped for a pooled
+// page, and only when the rule lets the caller see every quote (the probe says so).
+//
+// A quote created, edited or deleted through PocketBase is patched into the pool before that
+// change's own answer, so the next page shows it while the pages it leaves alone are still served; a
+// vote (one SQL statement, no model) is seen by a check each second and shows within seconds.
 const (
 	randomPagesCollection = "wly_quotes"
 	randomPagesPath       = "/api/collections/" + randomPagesCollection + "/records"
@@ -42,70 +45,61 @@ const (
 	randomPagesRequestKey        = "wlyRandomPage"
 )
 
-// The options PocketBase's router encodes answers with.
-var answerJSONOptions = json.JoinOptions(jsontext.AllowDuplicateNames(true), jsontext.AllowInvalidUTF8(true))
-
-type encodedPage struct {
-	plain   []byte
-	gzipped []byte
-}
-
-// A snapshot of the collection, as shuffled pages.
-type pagePool struct {
-	fingerprint collectionFingerprint
-	// Quotes in every page's count: the probe's count must match it.
-	total   int
-	builtAt time.Time
-	pages   []encodedPage
-	// Pages handed out so far, from a random start: the next one to hand out.
-	served atomic.Uint64
-}
-
-// What changes with every create, delete, vote or edit of a quote, cheap to read with one query.
-type collectionFingerprint struct {
-	Count       int     `db:"count"`
-	LastUpdated string  `db:"lastUpdated"`
-	Votes       float64 `db:"votes"`
-}
-
 // The request's own query, kept while the handler runs the probe.
 type pendingRandomPage struct {
 	query   string
+	perPage int
 	counted bool
 }
 
 type randomPages struct {
-	app     core.App
-	current atomic.Pointer[pagePool]
-	// Bumped by every change seen through PocketBase; a build that began before one is not kept.
-	generation atomic.Uint64
-	lastUsed   atomic.Int64
+	app       core.App
+	listSlots *listSlots
+	current   atomic.Pointer[pagePool]
+	// Pages handed out so far, from a random start: the next one to hand out.
+	served   atomic.Uint64
+	lastUsed atomic.Int64
 	// After a build that failed or found the collection unfit for a pool, no build is asked for by
 	// requests before this (unix ns); a change through PocketBase clears it.
 	quietUntil atomic.Int64
 	wake       chan struct{}
+
+	// Held while the pool is swapped: a change and a finished build never swap over each other.
+	mu sync.Mutex
+	// While a build reads the collection: the quotes changed since it began, patched into it once
+	// it is done, and whether the collection itself changed (the build is then dropped).
+	building             bool
+	changedWhileBuilding map[string]bool
+	collectionChanged    bool
 }
 
-func newRandomPages(app core.App) *randomPages {
-	return &randomPages{app: app, wake: make(chan struct{}, 1)}
+func newRandomPages(app core.App, listSlots *listSlots) *randomPages {
+	p := &randomPages{app: app, listSlots: listSlots, wake: make(chan struct{}, 1)}
+	p.served.Store(rand.Uint64())
+	return p
 }
 
-// bind hooks the pool into the app: invalidation on every change of a quote through PocketBase, the
+// bind hooks the pool into the app: a patch on every change of a quote through PocketBase, the
 // answer swap on the list handler, and the builder that runs while the server serves.
 func (p *randomPages) bind() {
 	app := p.app
-	invalidate := func(e *core.ModelEvent) error {
-		p.invalidate()
+	changed := func(e *core.ModelEvent) error {
+		p.quoteChanged(fmt.Sprint(e.Model.PK()))
 		return e.Next()
 	}
-	app.OnModelAfterCreateSuccess(randomPagesCollection).BindFunc(invalidate)
-	app.OnModelAfterUpdateSuccess(randomPagesCollection).BindFunc(invalidate)
-	app.OnModelAfterDeleteSuccess(randomPagesCollection).BindFunc(invalidate)
+	app.OnModelAfterCreateSuccess(randomPagesCollection).BindFunc(changed)
+	app.OnModelAfterUpdateSuccess(randomPagesCollection).BindFunc(changed)
+	app.OnModelAfterDeleteSuccess(randomPagesCollection).BindFunc(changed)
+	// Its fields or rules: hidden fields and rules decide whether a pool fits at all.
 	app.OnCollectionAfterUpdateSuccess(randomPagesCollection).BindFunc(func(e *core.CollectionEvent) error {
-		p.invalidate()
+		p.collectionUpdated()
 		return e.Next()
 	})
-	app.OnRecordsListRequest(randomPagesCollection).BindFunc(p.answer)
+	app.OnRecordsListRequest(randomPagesCollection).Bind(&hook.Handler[*core.RecordsListRequestEvent]{
+		Id:       "wlyRandomPages",
+		Priority: randomPagesHookPriority,
+		Func:     p.answer,
+	})
 
 	stop := make(chan struct{})
 	stopOnce := sync.OnceFunc(func() { close(stop) })
@@ -122,9 +116,11 @@ func (p *randomPages) bind() {
 // middleware marks the app's exact query and turns it into the probe.
 func (p *randomPages) middleware() *hook.Handler[*core.RequestEvent] {
 	return &hook.Handler[*core.RequestEvent]{
-		Id: "wlyRandomPages",
+		Id:       "wlyRandomPagesProbe",
+		Priority: randomPagesPriority,
 		Func: func(e *core.RequestEvent) error {
-			if !isRandomPageQuery(e.Request) || e.HasSuperuserAuth() {
+			perPage, ok := randomPageSize(e.Request)
+			if !ok || e.HasSuperuserAuth() {
 				return e.Next()
 			}
 			// The rule sees the request as it came: PocketBase keeps the first reading of it.
@@ -135,7 +131,7 @@ func (p *randomPages) middleware() *hook.Handler[*core.RequestEvent] {
 			if err != nil {
 				return e.Next()
 			}
-			pending := &pendingRandomPage{query: e.Request.URL.RawQuery}
+			pending := &pendingRandomPage{query: e.Request.URL.RawQuery, perPage: perPage}
 			pending.counted = collection.ListRule != nil && !ruleIgnoresRecord(*collection.ListRule)
 			e.Set(randomPagesRequestKey, pending)
 			e.Request.URL.RawQuery = randomPagesProbeQuery
@@ -148,15 +144,16 @@ func (p *randomPages) middleware() *hook.Handler[*core.RequestEvent] {
 	}
 }
 
-// isRandomPageQuery: GET with exactly page=1, sort=@random and a perPage at or above PocketBase's cap,
-// so every such request has the same answer.
-func isRandomPageQuery(r *http.Request) bool {
+// randomPageSize: the page size of a GET with exactly page=1, sort=@random and a perPage of 1 (the
+// daily quote) or at or above PocketBase's cap (All Quotes), so every such request has the same
+// kind of answer; the page size is search.MaxPerPage for the latter.
+func randomPageSize(r *http.Request) (int, bool) {
 	if r.Method != http.MethodGet || r.URL.Path != randomPagesPath {
-		return false
+		return 0, false
 	}
 	query, err := url.ParseQuery(r.URL.RawQuery)
 	if err != nil || len(query) != 3 {
-		return false
+		return 0, false
 	}
 	single := func(name string) string {
 		if values := query[name]; len(values) == 1 {
@@ -165,7 +162,16 @@ func isRandomPageQuery(r *http.Request) bool {
 		return ""
 	}
 	perPage, err := strconv.Atoi(single("perPage"))
-	return single("page") == "1" && single("sort") == "@random" && err == nil && perPage >= search.MaxPerPage
+	if err != nil || single("page") != "1" || single("sort") != "@random" {
+		return 0, false
+	}
+	switch {
+	case perPage == dailyQuotePerPage:
+		return perPage, true
+	case perPage >= search.MaxPerPage:
+		return search.MaxPerPage, true
+	}
+	return 0, false
 }
 
 // answer swaps the probe's successful answer for a pooled page, or runs the request's own query when
@@ -182,31 +188,48 @@ func (p *randomPages) answer(e *core.RecordsListRequestEvent) error {
 		p.requestBuild()
 	}
 	if pool == nil || !pool.fits(e, pending.counted) {
-		return listInFull(e, pending.query)
+		return p.listInFull(e, pending.query)
 	}
 
+	if pending.perPage == dailyQuotePerPage {
+		return writeOneQuote(e, pool)
+	}
 	// In turn rather than at random, so that one caller's next page is another one unless others
 	// took a whole round of pages in between.
-	page := pool.pages[pool.served.Add(1)%uint64(len(pool.pages))]
+	page, err := pool.page(p.served.Add(1))
+	if err != nil {
+		p.app.Logger().Warn("Could not encode a random page; it is read in full", "error", err)
+		return p.listInFull(e, pending.query)
+	}
 	body := page.plain
 	header := e.Response.Header()
 	header.Set("Content-Type", "application/json")
-	if strings.Contains(e.Request.Header.Get("Accept-Encoding"), "gzip") {
+	if acceptsGzip(e.Request.Header.Values("Accept-Encoding")) {
 		header.Set("Content-Encoding", "gzip")
 		body = page.gzipped
 	}
 	header.Set("Content-Length", strconv.Itoa(len(body)))
 	// Compressed already: the gzip middleware passes an answer with its encoding on as it is.
 	e.Response.WriteHeader(http.StatusOK)
-	_, err := e.Response.Write(body)
+	_, err = e.Response.Write(body)
 	return err
+}
+
+// writeOneQuote answers the daily quote's page of one with a random quote of the pool.
+func writeOneQuote(e *core.RecordsListRequestEvent, pool *pagePool) error {
+	result := search.Result{Items: []jsontext.Value{}, Page: 1, PerPage: dailyQuotePerPage}
+	if total := pool.total(); total > 0 {
+		result.Items = []jsontext.Value{pool.records[rand.IntN(total)]}
+		result.TotalItems, result.TotalPages = total, total
+	}
+	return e.JSON(http.StatusOK, result)
 }
 
 // listInFull runs the request's own query the way PocketBase's list handler does, for a caller that
 // is not a superuser (superusers never take the pooled path).
-func listInFull(e *core.RecordsListRequestEvent, query string) error {
+func (p *randomPages) listInFull(e *core.RecordsListRequestEvent, query string) error {
 	e.Request.URL.RawQuery = query
-	return withListSlot(e.RequestEvent, func() error { return readInFull(e, query) })
+	return p.listSlots.withSlot(e.RequestEvent, func() error { return readInFull(e, query) })
 }
 
 func readInFull(e *core.RecordsListRequestEvent, query string) error {
@@ -238,9 +261,9 @@ func readInFull(e *core.RecordsListRequestEvent, query string) error {
 // all quotes or none, so one record says which.
 func (pool *pagePool) fits(e *core.RecordsListRequestEvent, counted bool) bool {
 	if counted {
-		return e.Result.TotalItems == pool.total
+		return e.Result.TotalItems == pool.total()
 	}
-	return (len(e.Records) > 0) == (pool.total > 0)
+	return (len(e.Records) > 0) == (pool.total() > 0)
 }
 
 // ruleIgnoresRecord: every operand of the rule is a literal or a @request value, so no quote's own
@@ -285,9 +308,49 @@ func operandIgnoresRecord(token fexpr.Token) bool {
 	return false
 }
 
-func (p *randomPages) invalidate() {
-	p.generation.Add(1)
+// quoteChanged patches the quote of this id, as it now is in the database, into the pool.
+func (p *randomPages) quoteChanged(id string) {
+	p.mu.Lock()
+	defer p.mu.Unlock()
 	p.quietUntil.Store(0)
+	if p.building {
+		p.changedWhileBuilding[id] = true
+	}
+	pool := p.current.Load()
+	if pool == nil {
+		p.requestBuild()
+		return
+	}
+	next, err := p.patched(pool, id)
+	if err != nil {
+		p.app.Logger().Warn("Could not patch the random pages; lists are read in full until they are built again", "error", err)
+		p.current.Store(nil)
+		p.requestBuild()
+		return
+	}
+	p.current.Store(next)
+}
+
+// patched: the pool with the quote of this id as the database holds it now (absent: gone).
+func (p *randomPages) patched(pool *pagePool, id string) (*pagePool, error) {
+	var encoded jsontext.Value
+	record, err := p.app.FindRecordById(randomPagesCollection, id)
+	switch {
+	case err == nil:
+		if encoded, err = encodeRecord(record); err != nil {
+			return nil, err
+		}
+	case !errors.Is(err, sql.ErrNoRows):
+		return nil, err
+	}
+	return pool.withRecord(id, encoded)
+}
+
+func (p *randomPages) collectionUpdated() {
+	p.mu.Lock()
+	defer p.mu.Unlock()
+	p.quietUntil.Store(0)
+	p.collectionChanged = true
 	p.current.Store(nil)
 	p.requestBuild()
 }
@@ -334,19 +397,45 @@ func (p *randomPages) isDue() bool {
 	return err == nil && now != pool.fingerprint
 }
 
+// rebuild reads the collection into a new pool while the current one is served, then swaps it in
+// with the changes made meanwhile patched in.
 func (p *randomPages) rebuild() {
-	generation := p.generation.Load()
+	p.buildStarted()
 	pool, err := buildPagePool(p.app)
 	if err != nil {
 		p.app.Logger().Warn("Could not build the random pages; lists are read in full", "error", err)
 	}
+	p.buildDone(pool)
+}
+
+func (p *randomPages) buildStarted() {
+	p.mu.Lock()
+	defer p.mu.Unlock()
+	p.building, p.changedWhileBuilding, p.collectionChanged = true, map[string]bool{}, false
+}
+
+// buildDone swaps a finished build in (nil: none fits or it failed).
+func (p *randomPages) buildDone(pool *pagePool) {
+	p.mu.Lock()
+	defer p.mu.Unlock()
+	p.building = false
 	if pool == nil {
 		p.quietUntil.Store(time.Now().Add(randomPagesMaxStaleness).UnixNano())
 		return
 	}
-	if p.generation.Load() == generation {
-		p.current.Store(pool)
+	if p.collectionChanged {
+		p.requestBuild()
+		return
 	}
+	for id := range p.changedWhileBuilding {
+		var err error
+		if pool, err = p.patched(pool, id); err != nil {
+			p.app.Logger().Warn("Could not build the random pages; lists are read in full", "error", err)
+			p.requestBuild()
+			return
+		}
+	}
+	p.current.Store(pool)
 }
 
 func readFingerprint(app core.App) (collectionFingerprint, error) {
@@ -357,8 +446,8 @@ func readFingerprint(app core.App) (collectionFingerprint, error) {
 	return fingerprint, err
 }
 
-// buildPagePool reads every quote once, encodes each once and deals them into shuffled pages. It
-// gives nil when a page could differ by caller: hidden fields are shown to superusers only.
+// buildPagePool reads every quote once and deals them into a new pool. It gives nil when a page
+// could differ by caller: hidden fields are shown to superusers only.
 func buildPagePool(app core.App) (*pagePool, error) {
 	collection, err := app.FindCollectionByNameOrId(randomPagesCollection)
 	if err != nil {
@@ -369,7 +458,7 @@ func buildPagePool(app core.App) (*pagePool, error) {
 			return nil, nil
 		}
 	}
-	// Read first and without a transaction, which would hold up votes: a change while the records
+	// Read first and without a transaction, which would hold up votes: a vote while the records
 	// are read leaves the fingerprint behind, so the next check builds again.
 	fingerprint, err := readFingerprint(app)
 	if err != nil {
@@ -379,48 +468,13 @@ func buildPagePool(app core.App) (*pagePool, error) {
 	if err != nil {
 		return nil, err
 	}
-
+	ids := make([]string, len(records))
 	encoded := make([]jsontext.Value, len(records))
 	for i, record := range records {
-		if encoded[i], err = json.Marshal(record, answerJSONOptions); err != nil {
+		ids[i] = record.Id
+		if encoded[i], err = encodeRecord(record); err != nil {
 			return nil, err
 		}
 	}
-	perPage := search.MaxPerPage
-	size := min(perPage, len(encoded))
-	pool := &pagePool{fingerprint: fingerprint, total: len(encoded), builtAt: time.Now(), pages: make([]encodedPage, randomPagesCount)}
-	pool.served.Store(rand.Uint64())
-	for i := range pool.pages {
-		rand.Shuffle(len(encoded), func(a, b int) { encoded[a], encoded[b] = encoded[b], encoded[a] })
-		result := search.Result{
-			Items:      encoded[:size],
-			Page:       1,
-			PerPage:    perPage,
-			TotalItems: len(encoded),
-			TotalPages: int(math.Ceil(float64(len(encoded)) / float64(perPage))),
-		}
-		if pool.pages[i], err = encodePage(result); err != nil {
-			return nil, err
-		}
-	}
-	return pool, nil
-}
-
-func encodePage(result search.Result) (encodedPage, error) {
-	plain, err := json.Marshal(result, answerJSONOptions)
-	if err != nil {
-		return encodedPage{}, err
-	}
-	var compressed bytes.Buffer
-	writer, err := gzip.NewWriterLevel(&compressed, gzip.BestCompression)
-	if err != nil {
-		return encodedPage{}, err
-	}
-	if _, err := writer.Write(plain); err != nil {
-		return encodedPage{}, err
-	}
-	if err := writer.Close(); err != nil {
-		return encodedPage{}, err
-	}
-	return encodedPage{plain: plain, gzipped: compressed.Bytes()}, nil
+	return newPagePool(fingerprint, ids, encoded, randomPagesCount)
 }

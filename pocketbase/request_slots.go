@@ -6,7 +6,7 @@ import (
 	"errors"
 	"net/http"
 	"runtime"
-	"strings"
+	"strconv"
 	"time"
 
 	"github.com/pocketbase/pocketbase/core"
@@ -14,45 +14,90 @@ import (
 	"github.com/pocketbase/pocketbase/tools/router"
 )
 
-// A list of 1000 records takes a few MB while it is read and encoded; the server reads only so many
-// at once, and the rest wait their turn instead of each taking memory of its own.
-var listSlots = make(chan struct{}, 2*runtime.GOMAXPROCS(0))
-
-// How long a list waits for a slot before it is answered 503.
-const listSlotWait = 20 * time.Second
+// How long a request waits for a slot before it is answered 503, and the Retry-After it is given.
+const (
+	slotWait       = 5 * time.Second
+	slotRetryAfter = 2 * time.Second
+)
 
 var errServerBusy = router.NewApiError(http.StatusServiceUnavailable, "The server is busy, please try again shortly.", nil)
 
-// withListSlot runs a list read in a slot, for callers other than superusers (the dashboard).
-func withListSlot(e *core.RequestEvent, read func() error) error {
-	if e.HasSuperuserAuth() {
+// requestSlots lets so many requests do a piece of their work at once; the others wait up to
+// slotWait. Slots are taken inside PocketBase's handlers, after the rate limit is checked and the
+// body read (clientBodyMiddleware has it whole before any handler runs), so a client that is slow
+// or over its limit never holds or queues for one.
+type requestSlots struct {
+	free chan struct{}
+	wait time.Duration
+}
+
+func newRequestSlots(count int, wait time.Duration) *requestSlots {
+	return &requestSlots{free: make(chan struct{}, max(1, count)), wait: wait}
+}
+
+// run runs work in a slot, or answers 503 with Retry-After when none frees up in time.
+func (s *requestSlots) run(e *core.RequestEvent, work func() error) error {
+	ctx, cancel := context.WithTimeout(e.Request.Context(), s.wait)
+	defer cancel()
+	select {
+	case s.free <- struct{}{}:
+	case <-ctx.Done():
+		if e.Request.Context().Err() != nil {
+			return e.Request.Context().Err() // the client left
+		}
+		e.Response.Header().Set("Retry-After", strconv.Itoa(int(slotRetryAfter/time.Second)))
+		return errServerBusy
+	}
+	defer func() { <-s.free }()
+	return work()
+}
+
+// A list of 1000 records takes a few MB while it is enriched and encoded: so many are at once, and
+// the rest wait their turn instead of each taking memory of its own. (The app's callers read at most
+// 200 records a list but for the random page, which the pool answers.)
+func listSlotCount() int { return 2 * runtime.GOMAXPROCS(0) }
+
+const listSlotKey = "wlyListSlot"
+
+// listSlots holds the records lists of all but superusers in a slot while they are enriched and
+// encoded, and their answer until the slot is free, so a slow reader never holds one. A list that
+// found nothing takes none: there is nothing to encode, and PocketBase may delay an empty answer
+// by up to 500 ms (against timing attacks on the rule), which must not keep others waiting.
+type listSlots struct{ *requestSlots }
+
+func newListSlots(count int, wait time.Duration) *listSlots {
+	return &listSlots{newRequestSlots(count, wait)}
+}
+
+// withSlot runs a list's read and encoding in a slot (once per request), its answer buffered and
+// written after the slot is given back.
+func (s *listSlots) withSlot(e *core.RequestEvent, read func() error) error {
+	if e.HasSuperuserAuth() || e.Get(listSlotKey) != nil {
 		return read()
 	}
-	ctx, cancel := context.WithTimeout(e.Request.Context(), listSlotWait)
-	defer cancel()
-	if err := takeSlot(ctx, listSlots); err != nil {
-		if errors.Is(err, context.DeadlineExceeded) {
-			return errServerBusy
-		}
-		return err
-	}
-	// The answer is kept until the slot is given back, so a slow reader never holds one.
 	writer := e.Response
 	buffered := &bufferedResponse{ResponseWriter: writer}
-	e.Response = buffered
-	err := read()
-	e.Response = writer
-	<-listSlots
+	err := s.run(e, func() error {
+		e.Set(listSlotKey, true)
+		e.Response = buffered
+		defer func() { e.Response = writer }()
+		return read()
+	})
 	return errors.Join(err, buffered.flush())
 }
 
-// takeSlot waits for a free slot, or until ctx ends; the caller gives the slot back.
-func takeSlot(ctx context.Context, slots chan struct{}) error {
-	select {
-	case slots <- struct{}{}:
-		return nil
-	case <-ctx.Done():
-		return ctx.Err()
+func (s *listSlots) hook() *hook.Handler[*core.RecordsListRequestEvent] {
+	return &hook.Handler[*core.RecordsListRequestEvent]{
+		Id: "wlyListSlots",
+		// First, so the enrichment and encoding of every later handler happen in the slot.
+		Priority: listSlotsHookPriority,
+		Func: func(e *core.RecordsListRequestEvent) error {
+			// The random page takes its own when it is read in full (randomPages.answer).
+			if len(e.Records) == 0 || e.Get(randomPagesRequestKey) != nil {
+				return e.Next()
+			}
+			return s.withSlot(e.RequestEvent, e.Next)
+		},
 	}
 }
 
@@ -87,46 +132,19 @@ func (b *bufferedResponse) flush() error {
 
 // Each vote holds one of the hooks' JS runtimes while it waits for the database's one writer; past
 // the pool, every waiting vote would build a runtime of its own (a few MB). Record changes beyond the
-// pool wait here instead, costing nothing: the writer takes one at a time anyway.
-func recordChangeSlotMiddleware(slots int) *hook.Handler[*core.RequestEvent] {
-	changes := make(chan struct{}, max(1, slots))
-	return &hook.Handler[*core.RequestEvent]{
-		Id: "wlyRecordChangeSlots",
-		Func: func(e *core.RequestEvent) error {
-			if e.Request.Method == http.MethodGet || !isRecordsPath(e.Request.URL.Path) || e.HasSuperuserAuth() {
-				return e.Next()
-			}
-			if err := takeSlot(e.Request.Context(), changes); err != nil {
-				return err
-			}
-			defer func() { <-changes }()
+// pool wait here instead, costing nothing: the writer takes one at a time anyway. Bound to the
+// request events, before the JS hooks, so a change made through a batch waits here too.
+func bindRecordChangeSlots(app core.App, changes *requestSlots) {
+	bind := func(e *core.RecordRequestEvent) error {
+		if e.HasSuperuserAuth() {
 			return e.Next()
-		},
+		}
+		return changes.run(e.RequestEvent, e.Next)
 	}
-}
-
-// isRecordsPath: /api/collections/{collection}/records, or one record under it.
-func isRecordsPath(path string) bool {
-	rest, ok := strings.CutPrefix(path, "/api/collections/")
-	if !ok {
-		return false
+	handler := func(id string) *hook.Handler[*core.RecordRequestEvent] {
+		return &hook.Handler[*core.RecordRequestEvent]{Id: id, Priority: recordChangeSlotsPriority, Func: bind}
 	}
-	parts := strings.Split(rest, "/")
-	return (len(parts) == 2 || len(parts) == 3) && parts[0] != "" && parts[1] == "records"
-}
-
-// listSlotMiddleware puts every records list in a slot, except the random page the pool answers,
-// which takes one only when it has to be read in full.
-func listSlotMiddleware() *hook.Handler[*core.RequestEvent] {
-	return &hook.Handler[*core.RequestEvent]{
-		Id: "wlyListSlots",
-		Func: func(e *core.RequestEvent) error {
-			isList := e.Request.Method == http.MethodGet && isRecordsPath(e.Request.URL.Path) &&
-				strings.HasSuffix(e.Request.URL.Path, "/records")
-			if !isList || e.Get(randomPagesRequestKey) != nil {
-				return e.Next()
-			}
-			return withListSlot(e, e.Next)
-		},
-	}
+	app.OnRecordCreateRequest().Bind(handler("wlyRecordCreateSlots"))
+	app.OnRecordUpdateRequest().Bind(handler("wlyRecordUpdateSlots"))
+	app.OnRecordDeleteRequest().Bind(handler("wlyRecordDeleteSlots"))
 }

@@ -3,7 +3,6 @@ package main
 import (
 	"strings"
 
-	"github.com/pocketbase/pocketbase/apis"
 	"github.com/pocketbase/pocketbase/core"
 	"github.com/pocketbase/pocketbase/tools/hook"
 )
@@ -27,7 +26,7 @@ func sharedAccountGuard() *hook.Handler[*core.RequestEvent] {
 	return &hook.Handler[*core.RequestEvent]{
 		Id: "wlySharedAccountGuard",
 		// After the token is loaded, before any route reads the body or sends mail.
-		Priority: apis.DefaultRateLimitMiddlewarePriority + 1,
+		Priority: sharedAccountGuardPriority,
 		Func: func(e *core.RequestEvent) error {
 			name, route, ok := collectionRoute(e.Request.URL.Path)
 			if !ok || sharedAccountRoutes[route] || e.HasSuperuserAuth() {

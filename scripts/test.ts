@@ -1,12 +1,14 @@
-// `npm test`: type-check, lint, the unit tests, the contract tests, then the browser tests against
-// PocketBase; each test kind is also a script
-// of its own (`test:unit`, `test:contract`, `test:e2e`). Ends with one line that totals every test,
+// `npm test`: type-check, lint, the unit tests, the Go tests of pocketbase/ (`go vet`, `go test`),
+// the contract tests, then the browser tests against PocketBase; each test kind but Go's is also a
+// script of its own (`test:unit`, `test:contract`, `test:e2e`). Ends with one line that totals every test,
 // "N passed, N failed, N skipped", and names any step that failed. A step that fails without a
 // failed test to show for it (type-check, lint, a build, a missing report) counts as one failure,
 // so the closing line and the exit code never disagree.
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { requirePocketBase } from "./lib/serve-app.ts";
 import { buildPocketBase, buildTestApp, hasChromium } from "./lib/browser-tests.ts";
+import { goTest, goVet } from "./lib/go-tests.ts";
+import { hasGo } from "./lib/pocketbase.ts";
 import { bin, run } from "./lib/run.ts";
 
 /** The parts of Vitest's JSON report read here. */
@@ -76,6 +78,18 @@ step("Lint");
 if ((await run(bin("eslint"), [".", "--max-warnings", "0"])) !== 0) stepFailed("lint");
 
 await vitestStep("Unit tests", "app", "unit tests");
+
+step("Go tests of pocketbase/");
+if (!hasGo()) {
+  // A POCKETBASE_BIN run: there is no Go to test with.
+  console.log("Go not found: the Go tests are skipped (the contract tests run against POCKETBASE_BIN).");
+} else {
+  if (!(await goVet())) stepFailed("go vet");
+  const go = await goTest();
+  totals.passed += go.passed;
+  totals.skipped += go.skipped;
+  if (!go.ok || go.failed > 0) stepFailed("Go tests", go.failed);
+}
 
 step("PocketBase build");
 if (!(await buildPocketBase())) stepFailed("PocketBase build");

@@ -77,7 +77,8 @@ function pinnedVersion(): string {
   return match[1];
 }
 
-function goEnv(): NodeJS.ProcessEnv {
+/** The environment the go command runs in: the pinned toolchain unless another is asked for. */
+export function goEnv(): NodeJS.ProcessEnv {
   const toolchain = process.env.GOTOOLCHAIN;
   return { ...process.env, GOTOOLCHAIN: toolchain && toolchain !== "local" ? toolchain : GO_TOOLCHAIN };
 }
