@@ -2,7 +2,7 @@
 // open by the thousand, and request bodies sent slowly to hold the request slots.
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ERROR_403, RANDOM_PAGE_QUERY, signIn, startBackend, type Backend } from "./backends";
+import { ERROR_403, RANDOM_PAGE_QUERY, signIn, startTestServer, type TestServer } from "./test-server";
 
 /** A socket that declares a vote's body of 1000 bytes, sends "{" and holds; resolves with the status answered. */
 function holdBody(url: string, path: string): { socket: Socket; answered: Promise<number> } {
@@ -24,13 +24,13 @@ function holdBody(url: string, path: string): { socket: Socket; answered: Promis
   return { socket, answered };
 }
 
-describe("pocketbase under a guest's attacks", () => {
-  let backend: Backend;
+describe("a guest's attacks", () => {
+  let backend: TestServer;
   let token: string;
   let id: string;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     [id] = (await backend.admin.createQuotes([{ quote: "Targeted — Tester" }])) as [string];
     token = await signIn(backend.url);
   });

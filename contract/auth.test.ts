@@ -6,10 +6,10 @@ import {
   SERVICE_PASSWORD,
   signedInClient,
   signIn,
-  startBackend,
-  type Backend,
+  startTestServer,
+  type TestServer,
   DAILY_QUOTE_QUERY,
-} from "./backends";
+} from "./test-server";
 
 const TOKEN_LIFETIME_SECONDS = 432_000;
 
@@ -32,11 +32,11 @@ function decodePart(part: string | undefined): unknown {
   return JSON.parse(Buffer.from(part ?? "", "base64url").toString("utf8"));
 }
 
-describe("pocketbase", () => {
-  let backend: Backend;
+describe("signing in, and what the quotes' rules leave to guests", () => {
+  let backend: TestServer;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     await backend.admin.createUser(UNVERIFIED);
   });
   afterAll(() => backend?.stop());

@@ -2,7 +2,7 @@
 // filters are refused, as PocketBase reads them for a superuser (the dashboard): the app's callers
 // may send favourites by id alone (list-shapes.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ERROR_400, startBackend, superuserTokenOf, type Backend } from "./backends";
+import { ERROR_400, startTestServer, superuserTokenOf, type TestServer } from "./test-server";
 
 /** Every fixture's quote ends so; the seed's do not. */
 const MARK = "— Tester";
@@ -79,12 +79,12 @@ const REFUSED = [
 ];
 
 describe("the filter language", () => {
-  let backend: Backend;
+  let backend: TestServer;
   let token: string;
   let ids: Record<Fixture, string>;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     const [Q1, Q2, Q3, Q4] = (await backend.admin.createQuotes(FIXTURES)) as [string, string, string, string];
     ids = { Q1, Q2, Q3, Q4 };
     token = await superuserTokenOf(backend);

@@ -6,11 +6,11 @@ import {
   ERROR_400,
   SEED,
   signIn,
-  startBackend,
+  startTestServer,
   superuserClient,
   superuserTokenOf,
-  type Backend,
-} from "./backends";
+  type TestServer,
+} from "./test-server";
 
 // The app's own splitting, loaded at run time: its module graph is checked by the app's project
 // (browser libraries, JSX, Vite's types), not by this one.
@@ -28,14 +28,14 @@ const POPULAR = SEED.filter((quote) => quote.votes > 100).length;
 /** Two-byte characters, so bytes and characters differ. */
 const wide = (prefix: string): string => `${prefix}${"é".repeat(1745)}"`;
 
-describe("pocketbase", () => {
-  let backend: Backend;
+describe("list filters and sorts", () => {
+  let backend: TestServer;
   let token: string;
   let superuser: string;
   let stored: string[];
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     token = await signIn(backend.url);
     superuser = await superuserTokenOf(backend);
     const everyQuote = await superuserClient(backend);

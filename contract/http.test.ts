@@ -8,9 +8,9 @@ import {
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
   signIn,
-  startBackend,
-  type Backend,
-} from "./backends";
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 
 const ORIGIN = "http://localhost:5173";
 const UNSUPPORTED = { data: {}, message: "Unsupported Content-Type.", status: 400 };
@@ -37,13 +37,13 @@ function headersOf(response: Response): Record<string, string> {
 const varyList = (response: Response): string[] =>
   (response.headers.get("vary") ?? "").split(",").map((part) => part.trim());
 
-describe("pocketbase", () => {
-  let backend: Backend;
+describe("the HTTP frame", () => {
+  let backend: TestServer;
   let token: string;
   let quoteId: string;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     token = await signIn(backend.url);
     const list = await fetch(`${backend.url}/api/collections/wly_quotes/records${DAILY_QUOTE_QUERY}`, {
       headers: { Authorization: token },

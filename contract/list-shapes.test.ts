@@ -7,22 +7,22 @@ import {
   ERROR_400,
   RANDOM_PAGE_QUERY,
   signIn,
-  startBackend,
+  startTestServer,
   superuserTokenOf,
-  type Backend,
-} from "./backends";
+  type TestServer,
+} from "./test-server";
 
 const query = (params: Record<string, string>): string => `?${new URLSearchParams(params)}`;
 const ids = (count: number): string => Array.from({ length: count }, (_, i) => `id = "id${i}"`).join(" || ");
 const heavy = Array.from({ length: 199 }, () => 'quote ~ "e"').join(" || ");
 
-describe("pocketbase's lists for the app's callers", () => {
-  let backend: Backend;
+describe("the lists open to the app's callers", () => {
+  let backend: TestServer;
   let token: string;
   let superuser: string;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     token = await signIn(backend.url);
     superuser = await superuserTokenOf(backend);
   });

@@ -2,7 +2,7 @@
 // are open to: paging, the page-size cap, random order and the SDK's full-list walk.
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED, startBackend, superuserClient, superuserTokenOf, type Backend } from "./backends";
+import { SEED, startTestServer, superuserClient, superuserTokenOf, type TestServer } from "./test-server";
 
 interface ListBody {
   items: { id: string; quote: string }[];
@@ -16,13 +16,13 @@ interface ListBody {
 const EXTRA = 600;
 const TOTAL = SEED.length + EXTRA;
 
-describe("pocketbase", () => {
-  let backend: Backend;
+describe("listing quotes", () => {
+  let backend: TestServer;
   let token: string;
   let pb: PocketBase;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     await backend.admin.createQuotes(
       Array.from({ length: EXTRA }, (_, i) => ({ quote: `Extra quote ${i + 1} — Tester` })),
     );

@@ -4,7 +4,7 @@
 import { request } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED, signIn, startBackend, type Backend } from "./backends";
+import { SEED, signIn, startTestServer, type TestServer } from "./test-server";
 import { superuserToken } from "../scripts/lib/pocketbase.ts";
 
 const APP_QUERY = "?page=1&perPage=4000&sort=%40random";
@@ -54,7 +54,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer
   });
 }
 
-function recordsUrl(backend: Backend, query: string): string {
+function recordsUrl(backend: TestServer, query: string): string {
   return `${backend.url}/api/collections/wly_quotes/records${query}`;
 }
 
@@ -62,7 +62,7 @@ function recordsUrl(backend: Backend, query: string): string {
  * Waits for the pool, built in the background after a change: a pooled page's length is known
  * before it is sent, while a list read in full goes out in chunks.
  */
-async function untilPooled(backend: Backend, token: string): Promise<void> {
+async function untilPooled(backend: TestServer, token: string): Promise<void> {
   const deadline = Date.now() + 5_000;
   while (Date.now() < deadline) {
     const answer = await rawGet(recordsUrl(backend, APP_QUERY), { Authorization: token });
@@ -72,7 +72,7 @@ async function untilPooled(backend: Backend, token: string): Promise<void> {
   throw new Error("The random page was not pooled within 5 s");
 }
 
-async function list(backend: Backend, query: string, token?: string): Promise<ListBody> {
+async function list(backend: TestServer, query: string, token?: string): Promise<ListBody> {
   const response = await fetch(recordsUrl(backend, query), {
     headers: token ? { Authorization: token } : {},
   });
@@ -81,7 +81,7 @@ async function list(backend: Backend, query: string, token?: string): Promise<Li
 }
 
 /** Every record as PocketBase's own list answers it, by id: its JSON with the keys in their order. */
-async function everyRecordAsText(backend: Backend, token: string): Promise<Map<string, string>> {
+async function everyRecordAsText(backend: TestServer, token: string): Promise<Map<string, string>> {
   const byId = new Map<string, string>();
   for (let page = 1; ; page++) {
     const answer = await rawGet(recordsUrl(backend, `?page=${page}&perPage=1000&sort=id`), {
@@ -93,14 +93,14 @@ async function everyRecordAsText(backend: Backend, token: string): Promise<Map<s
   }
 }
 
-describe("pocketbase's random page from the pool, with more quotes than a page", () => {
+describe("the random page from the pool, with more quotes than a page", () => {
   const EXTRA = 1200;
   const TOTAL = SEED.length + EXTRA;
-  let backend: Backend;
+  let backend: TestServer;
   let token: string;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     await backend.admin.createQuotes(
       Array.from({ length: EXTRA }, (_, i) => ({ quote: `Pool quote ${i + 1} — Tester`, votes: i % 7 })),
     );
@@ -227,13 +227,13 @@ describe("pocketbase's random page from the pool, with more quotes than a page",
   });
 });
 
-describe("pocketbase's random page after changes, with every quote on the page", () => {
-  let backend: Backend;
+describe("the random page after changes, with every quote on the page", () => {
+  let backend: TestServer;
   let token: string;
   let superuser: string;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     token = await signIn(backend.url);
     superuser = await superuserToken(backend.url, backend.server.superuser);
     await untilPooled(backend, token);

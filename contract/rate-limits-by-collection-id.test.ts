@@ -2,7 +2,7 @@
 // its id count against the same 360 a minute as those sent to its name.
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SERVICE_IDENTITY, SERVICE_PASSWORD, startBackend, type Backend } from "./backends";
+import { SERVICE_IDENTITY, SERVICE_PASSWORD, startTestServer, type TestServer } from "./test-server";
 
 const TOO_MANY = { data: {}, message: "Too Many Requests.", status: 429 };
 const SIGN_INS_PER_MINUTE = 360;
@@ -35,10 +35,10 @@ function signInAt(url: string, collection: string, body: object): Promise<{ stat
 }
 
 describe("the sign-in limit", () => {
-  let backend: Backend;
+  let backend: TestServer;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase", { rateLimits: true });
+    backend = await startTestServer({ rateLimits: true });
   });
   afterAll(() => backend?.stop());
 

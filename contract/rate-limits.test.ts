@@ -8,9 +8,9 @@ import {
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
   signIn,
-  startBackend,
-  type Backend,
-} from "./backends";
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 
 const TOO_MANY = { data: {}, message: "Too Many Requests.", status: 429 };
 
@@ -52,13 +52,13 @@ function forgedAddress(i: number): Record<string, string> {
   return { "X-Forwarded-For": address, "X-Real-IP": address, "CF-Connecting-IP": address };
 }
 
-describe("pocketbase with its rate limits", () => {
-  let backend: Backend;
+describe("the rate limits", () => {
+  let backend: TestServer;
   let token: string;
   let id: string;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase", { rateLimits: true });
+    backend = await startTestServer({ rateLimits: true });
     [id] = (await backend.admin.createQuotes([{ quote: "Popular — Tester" }])) as [string];
     token = await signIn(backend.url);
   });

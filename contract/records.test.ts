@@ -7,10 +7,10 @@ import {
   ERROR_400,
   ERROR_404,
   signIn,
-  startBackend,
+  startTestServer,
   superuserTokenOf,
-  type Backend,
-} from "./backends";
+  type TestServer,
+} from "./test-server";
 
 interface ListBody {
   items: Record<string, unknown>[];
@@ -36,14 +36,14 @@ const QUOTE_KEYS = [
 const RECORDS = "/api/collections/wly_quotes/records";
 
 describe("records", () => {
-  let backend: Backend;
+  let backend: TestServer;
   let token: string;
   let superuser: string;
   let total: number;
   let first: Record<string, unknown>;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     token = await signIn(backend.url);
     superuser = await superuserTokenOf(backend);
     const page = (await (await get(DAILY_QUOTE_QUERY)).json()) as ListBody;

@@ -1,14 +1,14 @@
 // The quotes a fresh PocketBase starts with, as the app reads them: enough distinct ones, each
 // ending with its author, short enough for a card but for one long passage.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBackend, superuserClient, type Backend } from "./backends";
+import { startTestServer, superuserClient, type TestServer } from "./test-server";
 
 describe("the seed quotes", () => {
-  let backend: Backend;
+  let backend: TestServer;
   let quotes: string[];
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     // The app reads them a random page at a time; the whole list is a superuser's.
     const pb = await superuserClient(backend);
     quotes = (await pb.collection("wly_quotes").getFullList<{ quote: string }>({ batch: 1000 })).map(

@@ -8,15 +8,14 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPocketBase } from "../scripts/lib/pocketbase.ts";
 import {
-  pocketBaseBinary,
+  startFirstRun,
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
   signIn,
-  startBackend,
-  type Backend,
-} from "./backends";
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 
 const MB = 1024 * 1024;
 
@@ -72,12 +71,12 @@ async function notPrivate(dir: string): Promise<string[]> {
   return open;
 }
 
-describe("pocketbase on the open internet", () => {
+describe("a server on the open internet", () => {
   describe("a running server", () => {
-    let backend: Backend;
+    let backend: TestServer;
 
     beforeAll(async () => {
-      backend = await startBackend("pocketbase");
+      backend = await startTestServer();
     });
     afterAll(() => backend?.stop());
 
@@ -196,13 +195,7 @@ describe("pocketbase on the open internet", () => {
       const dataDir = join(parent, "pb_data");
       await mkdir(dataDir);
       await chmod(dataDir, 0o755);
-      const running = await startPocketBase({
-        binary: pocketBaseBinary(),
-        dataDir,
-        identity: SERVICE_IDENTITY,
-        password: SERVICE_PASSWORD,
-        output: "collect",
-      });
+      const running = await startFirstRun(dataDir);
       try {
         expect(await readdir(dataDir)).toEqual(expect.arrayContaining(["data.db", "auxiliary.db"]));
         expect(await notPrivate(dataDir)).toEqual([]);

@@ -8,9 +8,9 @@ import {
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
   signIn,
-  startBackend,
-  type Backend,
-} from "./backends";
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 import { startSmtpSink, type SmtpSink } from "./smtp-sink";
 
 const ATTACKER = "attacker@wenlory.test";
@@ -34,14 +34,14 @@ const ROUTES: readonly [route: string, body?: object][] = [
   ["auth-methods"],
 ];
 
-describe("pocketbase: the shared account's other auth routes", () => {
-  let backend: Backend;
+describe("the shared account's other auth routes", () => {
+  let backend: TestServer;
   let token: string;
   let sink: SmtpSink;
   let adminToken = "";
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     token = await signIn(backend.url);
     // A working mail set-up, as production has.
     sink = await startSmtpSink();

@@ -1,7 +1,7 @@
 // How sign-in reads what it is sent: the collection by id, bodies it cannot load, content types,
 // and the bounds of a field that is too long.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SERVICE_IDENTITY, SERVICE_PASSWORD, startBackend, type Backend } from "./backends";
+import { SERVICE_IDENTITY, SERVICE_PASSWORD, startTestServer, type TestServer } from "./test-server";
 
 const CREDENTIALS = JSON.stringify({ identity: SERVICE_IDENTITY, password: SERVICE_PASSWORD });
 const NOT_LOADED = { data: {}, message: "An error occurred while loading the submitted data.", status: 400 };
@@ -9,10 +9,10 @@ const UNSUPPORTED = { data: {}, message: "Unsupported Content-Type.", status: 40
 const SIGNED_IN = { record: { email: SERVICE_IDENTITY } };
 
 describe("sign-in", () => {
-  let backend: Backend;
+  let backend: TestServer;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
   });
   afterAll(() => backend?.stop());
 

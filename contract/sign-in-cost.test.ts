@@ -10,12 +10,12 @@ import {
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
   signIn,
-  startBackend,
-  type Backend,
-} from "./backends";
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 
 /** PocketBase's own migrate command on the stopped server's data folder, its question answered yes. */
-async function migrate(backend: Backend, ...args: string[]): Promise<void> {
+async function migrate(backend: TestServer, ...args: string[]): Promise<void> {
   const dirs = ["--dir", backend.server.dataDir, "--migrationsDir", MIGRATIONS_DIR, "--hooksDir", HOOKS_DIR];
   const done = promisify(execFile)(pocketBaseBinary(), ["migrate", ...args, "--dev=false", ...dirs], {
     env: { ...process.env, VITE_SIGN_IN_IDENTITY: SERVICE_IDENTITY, VITE_SIGN_IN_PASSWORD: SERVICE_PASSWORD },
@@ -29,11 +29,11 @@ interface CollectionBody {
   fields: { name: string; cost?: number }[];
 }
 
-describe("pocketbase's password hashing", () => {
-  let backend: Backend;
+describe("password hashing", () => {
+  let backend: TestServer;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
   });
   afterAll(() => backend?.stop());
 

@@ -9,9 +9,9 @@ import {
   DAILY_QUOTE_QUERY,
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
-  startBackend,
-  type Backend,
-} from "./backends";
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 
 // The app's modules, loaded at run time: their module graph is checked by the app's project
 // (browser libraries, Vite's types), not by this one. Only what these tests use is typed here.
@@ -53,8 +53,8 @@ const { PocketbaseRepoImpl } = (await import(/* @vite-ignore */ REPO_MODULE)) as
   ) => AppRepo;
 };
 
-describe("pocketbase", () => {
-  let backend: Backend;
+describe("the app's sign-in renewed when it dies mid-session", () => {
+  let backend: TestServer;
   let admin: string;
   let serviceId: string;
   let favourites: string[];
@@ -99,7 +99,7 @@ describe("pocketbase", () => {
   };
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     const server = backend.server;
     if (!server) throw new Error("PocketBase runs without its superuser");
     admin = await superuserToken(backend.url, server.superuser);

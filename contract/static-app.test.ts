@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startPocketBase, type RunningPocketBase } from "../scripts/lib/pocketbase.ts";
-import { ERROR_404, SERVICE_IDENTITY, SERVICE_PASSWORD } from "./backends";
+import { ERROR_404, SERVICE_IDENTITY, SERVICE_PASSWORD } from "./test-server";
 
 const SECRET = "not for the browser";
 const INDEX = "<!doctype html><title>app</title>";

@@ -7,9 +7,9 @@ import {
   ERROR_404,
   signedInClient,
   signIn,
-  startBackend,
-  type Backend,
-} from "./backends";
+  startTestServer,
+  type TestServer,
+} from "./test-server";
 
 interface Quote {
   id: string;
@@ -29,8 +29,8 @@ const RATING_ERROR = {
 const newMean = (before: Quote, rating: number): number =>
   (before.rating * before.votes + rating) / (before.votes + 1);
 
-describe("pocketbase", () => {
-  let backend: Backend;
+describe("the vote", () => {
+  let backend: TestServer;
   let token: string;
   let pb: PocketBase;
   let voted: string;
@@ -38,7 +38,7 @@ describe("pocketbase", () => {
   let fixed: string;
 
   beforeAll(async () => {
-    backend = await startBackend("pocketbase");
+    backend = await startTestServer();
     [voted, crowded, fixed] = (await backend.admin.createQuotes([
       { quote: "Vote on me — Tester", votes: 4, rating: 3 },
       { quote: "Fifty at once — Tester" },

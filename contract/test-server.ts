@@ -1,4 +1,4 @@
-// The backend the contract tests run against: the project's PocketBase, on a free port with a fresh
+// The server the contract tests run against: the project's PocketBase, on a free port with a fresh
 // data folder, the test service account and the seed quotes. Fixtures go in through PocketBase's
 // REST API as a superuser.
 import { mkdtemp, rm } from "node:fs/promises";
@@ -22,8 +22,6 @@ declare module "vitest" {
     pocketBaseBinary: string;
   }
 }
-
-export type BackendKind = "pocketbase";
 
 export const SERVICE_IDENTITY = "service@wenlory.test";
 export const SERVICE_PASSWORD = "test-only-password";
@@ -67,8 +65,7 @@ export interface PocketBaseServer {
   readonly superuser: Superuser;
 }
 
-export interface Backend {
-  readonly kind: BackendKind;
+export interface TestServer {
   /** Changes on a restart: the port is picked afresh. */
   readonly url: string;
   readonly admin: Admin;
@@ -79,18 +76,13 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export interface BackendOptions {
+export interface TestServerOptions {
   /** Keep the rate limits for 127.0.0.1 (they are lifted otherwise). */
   readonly rateLimits?: boolean;
 }
 
 export function pocketBaseBinary(): string {
   return inject("pocketBaseBinary");
-}
-
-/** Starts PocketBase, the one backend (`kind` keeps the callers' calls readable). */
-export function startBackend(kind: BackendKind, options: BackendOptions = {}): Promise<Backend> {
-  return startPocketBaseBackend(kind, options);
 }
 
 async function failure(what: string, response: Response): Promise<Error> {
@@ -110,7 +102,22 @@ async function inBatches<T, R>(
   return results;
 }
 
-async function startPocketBaseBackend(kind: BackendKind, options: BackendOptions): Promise<Backend> {
+/**
+ * PocketBase's first start on a folder of the caller's, as an operator's first start is: the service
+ * account but no superuser, the server's output kept. The caller stops it and owns the folder.
+ */
+export function startFirstRun(dataDir: string): Promise<RunningPocketBase> {
+  return startPocketBase({
+    binary: pocketBaseBinary(),
+    dataDir,
+    identity: SERVICE_IDENTITY,
+    password: SERVICE_PASSWORD,
+    output: "collect",
+  });
+}
+
+/** Starts PocketBase on a fresh data folder, with the seed quotes, the service account and a superuser. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const binary = pocketBaseBinary();
   const dataDir = await mkdtemp(join(tmpdir(), "wenlory-contract-pb-"));
   const superuser = throwawaySuperuser("contract");
@@ -150,7 +157,6 @@ async function startPocketBaseBackend(kind: BackendKind, options: BackendOptions
   };
 
   return {
-    kind,
     get url() {
       return running.url;
     },
@@ -210,12 +216,12 @@ export const RANDOM_PAGE_QUERY = "?page=1&perPage=4000&sort=%40random";
 export const DAILY_QUOTE_QUERY = "?page=1&perPage=1&sort=%40random";
 
 /** A superuser's token, for PocketBase's own lists: any other list is refused to the app's callers. */
-export function superuserTokenOf(backend: Backend): Promise<string> {
+export function superuserTokenOf(backend: TestServer): Promise<string> {
   return superuserToken(backend.url, backend.server.superuser);
 }
 
 /** The official SDK signed in as the backend's superuser. */
-export async function superuserClient(backend: Backend): Promise<PocketBase> {
+export async function superuserClient(backend: TestServer): Promise<PocketBase> {
   const pb = new PocketBase(backend.url);
   pb.autoCancellation(false);
   const { email, password } = backend.server.superuser;
