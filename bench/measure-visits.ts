@@ -3,7 +3,7 @@
 // delay proxy's (bench/delay-proxy.ts), which the service worker's requests cross too.
 import type { Browser, CDPSession, ConsoleMessage, Page } from "@playwright/test";
 import type { NetworkProfile } from "./delay-proxy";
-import { newPhonePage, newTab, setCpuThrottling } from "./util-browser";
+import { newPhonePage, newTab, setCpuThrottling } from "./phone-browser";
 
 /** A slow 4G phone network: 150 ms round trip, 1.6 Mbit/s down, 0.75 Mbit/s up. */
 export const SLOW_4G: NetworkProfile = {

@@ -8,9 +8,9 @@ import {
   ALL_QUOTES_PAGE_SIZE as APP_LIST_SIZE,
   favoritesFilters,
 } from "../src/domain/quotes/pocketbase-repo-impl";
-import { emit, figure, progress } from "./util-result";
-import { quoteListPath, readBenchSettings, signIn } from "./util-settings";
-import { percentile } from "./util-stats";
+import { emit, figure, progress } from "./bench-result";
+import { quoteListPath, readBenchSettings, signIn } from "./bench-settings";
+import { percentile } from "./stats";
 
 const OPEN_SECONDS = 10;
 const SINGLE_SECONDS = 6;

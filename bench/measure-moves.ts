@@ -8,8 +8,8 @@ import {
   setCpuThrottling,
   sleep,
   TRACE_CATEGORIES,
-} from "./util-browser";
-import { maximum } from "./util-stats";
+} from "./phone-browser";
+import { maximum } from "./stats";
 
 /** The carousel's track while a move runs, from the press until the move has landed. */
 const MOVING_TRACK = "[data-moving]";

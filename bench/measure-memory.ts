@@ -1,7 +1,7 @@
 // Figure 4: the page's JavaScript heap, after a full garbage collection, once All Quotes holds
 // every quote of the list answer, and the number of cards in the page.
 import type { Browser } from "@playwright/test";
-import { CARD, newPhonePage, sleep } from "./util-browser";
+import { CARD, newPhonePage, sleep } from "./phone-browser";
 
 export interface MemoryResult {
   /** V8's used heap of the page (Runtime.getHeapUsage). */

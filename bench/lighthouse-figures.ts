@@ -1,8 +1,8 @@
 // Figure 7: Lighthouse's mobile performance score of the app's first visit and its layout shift,
 // the worst of three runs each.
-import { LIGHTHOUSE_PACKAGE, runLighthouse, type LighthouseRun } from "./figure-lighthouse";
-import { emit, figure, progress } from "./util-result";
-import { readBenchSettings } from "./util-settings";
+import { LIGHTHOUSE_PACKAGE, runLighthouse, type LighthouseRun } from "./run-lighthouse";
+import { emit, figure, progress } from "./bench-result";
+import { readBenchSettings } from "./bench-settings";
 
 const RUNS = 3;
 const MIN_SCORE = 97;

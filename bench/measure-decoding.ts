@@ -2,8 +2,8 @@
 // SDK's getList and a bare fetch + JSON.parse. Cold is the first call in a fresh page, as at
 // start-up; warm is the median once each path has run many times.
 import type { Browser, Page } from "@playwright/test";
-import type { DecodeBench, DecodeVariant } from "./page-decode";
-import { newPhonePage, setCpuThrottling } from "./util-browser";
+import type { DecodeBench, DecodeVariant } from "./decode-page";
+import { newPhonePage, setCpuThrottling } from "./phone-browser";
 
 export const DECODE_PATH = "/bench/decode/";
 export const VARIANTS: readonly DecodeVariant[] = ["app", "sdk", "parse"];

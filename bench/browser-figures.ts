@@ -4,8 +4,8 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { Configs } from "../src/configs/configs";
-import { lateShare, LONG_TASK_MS, measureMoves, type MoveResult, type MoveSeries } from "./figure-carousel";
-import { measureColdDecoding, measureWarmDecoding, VARIANTS } from "./figure-decode";
+import { lateShare, LONG_TASK_MS, measureMoves, type MoveResult, type MoveSeries } from "./measure-moves";
+import { measureColdDecoding, measureWarmDecoding, VARIANTS } from "./measure-decoding";
 import {
   gzipSizes,
   inlineStyleGzipBytes,
@@ -13,8 +13,8 @@ import {
   precachePaths,
   totalOf,
   type DownloadFile,
-} from "./figure-download";
-import { measureMemory } from "./figure-memory";
+} from "./download-sizes";
+import { measureMemory } from "./measure-memory";
 import { startDelayProxy, type DelayProxy, type NetworkProfile } from "./delay-proxy";
 import {
   measureVisits,
@@ -23,13 +23,13 @@ import {
   type ColdRun,
   type VisitRun,
   type Visits,
-} from "./figure-startup";
-import { BASELINE_PATH, baselineFiles } from "./page-baseline";
-import type { DecodeVariant } from "./page-decode";
-import { launchChromium, PHONE } from "./util-browser";
-import { emit, figure, progress } from "./util-result";
-import { quoteListPath, readBenchSettings, signIn } from "./util-settings";
-import { median } from "./util-stats";
+} from "./measure-visits";
+import { BASELINE_PATH, baselineFiles } from "./baseline-page";
+import type { DecodeVariant } from "./decode-page";
+import { launchChromium, PHONE } from "./phone-browser";
+import { emit, figure, progress } from "./bench-result";
+import { quoteListPath, readBenchSettings, signIn } from "./bench-settings";
+import { median } from "./stats";
 
 // First visits on a slowed main thread spread widely (±25 % run to run); nine keep the median steady.
 const ROUNDS = 9;
@@ -431,7 +431,7 @@ async function memoryPhase(browser: Browser): Promise<void> {
 const phases = { startup: startupPhase, decode: decodeFigures, moves: movesPhase, memory: memoryPhase };
 const phase = process.argv[2];
 if (!phase || !Object.hasOwn(phases, phase))
-  throw new Error(`usage: main-browser.ts ${Object.keys(phases).join("|")}`);
+  throw new Error(`usage: browser-figures.ts ${Object.keys(phases).join("|")}`);
 const browser = await launchChromium(settings.chromiumPath);
 try {
   await phases[phase as keyof typeof phases](browser);
