@@ -26,6 +26,7 @@ import (
 func main() {
 	restrictNewFiles()
 	app := pocketbase.New()
+	bindReplicaMode(app)
 	if err := makeDataDirPrivate(app.DataDir()); err != nil {
 		log.Fatal(err)
 	}
