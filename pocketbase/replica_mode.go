@@ -75,6 +75,27 @@ func readLiteFSConfig(path string) (replicaNode, error) {
 	}, nil
 }
 
+// checkLiteFSLayout: data.db must be LiteFS's, or the node would write a database of its own on
+// the disk beneath the mount, replicated nowhere.
+func checkLiteFSLayout(dataDir, mountDir string) error {
+	if _, err := os.Stat(filepath.Join(mountDir, ".lag")); err != nil {
+		return fmt.Errorf("LiteFS is not mounted at %s (%w): start it first", mountDir, err)
+	}
+	link := filepath.Join(dataDir, "data.db")
+	want := filepath.Join(mountDir, "data.db")
+	target, err := os.Readlink(link)
+	if err != nil {
+		return fmt.Errorf("%s must be a link to %s (%w)", link, want, err)
+	}
+	if !filepath.IsAbs(target) {
+		target = filepath.Join(dataDir, target)
+	}
+	if filepath.Clean(target) != want {
+		return fmt.Errorf("%s links to %s, not to %s", link, target, want)
+	}
+	return nil
+}
+
 // bindReplicaMode adds the --litefsConfig flag; with it, a node whose config is not the lease's
 // candidate runs as a read replica. Called before the flags are parsed.
 func bindReplicaMode(app *pocketbase.PocketBase) {
@@ -89,6 +110,9 @@ func bindReplicaMode(app *pocketbase.PocketBase) {
 		}
 		var err error
 		if node, err = readLiteFSConfig(configPath); err != nil {
+			return err
+		}
+		if err := checkLiteFSLayout(e.App.DataDir(), node.mountDir); err != nil {
 			return err
 		}
 		if !node.isReplica {

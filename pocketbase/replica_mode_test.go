@@ -75,6 +75,47 @@ func TestReadLiteFSConfig(t *testing.T) {
 	}
 }
 
+func TestCheckLiteFSLayout(t *testing.T) {
+	cases := []struct {
+		name    string
+		mounted bool
+		link    string // "" for a plain file
+		failure string
+	}{
+		{name: "data.db linked into the mount", mounted: true, link: "MOUNT/data.db"},
+		{name: "a relative link", mounted: true, link: "../mount/data.db"},
+		{name: "LiteFS not mounted", mounted: false, link: "MOUNT/data.db", failure: "LiteFS is not mounted"},
+		{name: "a database of the node's own", mounted: true, failure: "must be a link to"},
+		{name: "a link elsewhere", mounted: true, link: "/var/tmp/data.db", failure: "links to /var/tmp/data.db"},
+	}
+	for _, c := range cases {
+		t.Run(c.name, func(t *testing.T) {
+			root := t.TempDir()
+			mount, dataDir := filepath.Join(root, "mount"), filepath.Join(root, "pb_data")
+			for _, dir := range []string{mount, dataDir} {
+				if err := os.Mkdir(dir, 0o700); err != nil {
+					t.Fatal(err)
+				}
+			}
+			if c.mounted {
+				writeFile(t, mount, ".lag", "+0000000000\n")
+			}
+			if c.link == "" {
+				writeFile(t, dataDir, "data.db", "")
+			} else if err := os.Symlink(strings.Replace(c.link, "MOUNT", mount, 1), filepath.Join(dataDir, "data.db")); err != nil {
+				t.Fatal(err)
+			}
+			err := checkLiteFSLayout(dataDir, mount)
+			if c.failure == "" && err != nil {
+				t.Fatal(err)
+			}
+			if c.failure != "" && (err == nil || !strings.Contains(err.Error(), c.failure)) {
+				t.Fatalf("want an error with %q, got %v", c.failure, err)
+			}
+		})
+	}
+}
+
 func newEmptyTestApp(t testing.TB) *tests.TestApp {
 	t.Helper()
 	app, err := tests.NewTestApp(t.TempDir())

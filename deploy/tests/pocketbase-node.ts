@@ -19,14 +19,18 @@ function dirArgs(dataDir: string): string[] {
 }
 
 /** Creates or updates a superuser of the data folder (a primary's: a replica refuses the write). */
-export async function upsertSuperuser(binary: string, dataDir: string, superuser: Superuser): Promise<void> {
+export async function upsertSuperuser(
+  binary: string,
+  dataDir: string,
+  superuser: Superuser,
+  extraArgs: readonly string[] = [],
+  extraEnv: NodeJS.ProcessEnv = {},
+): Promise<void> {
   await runToEnd(
     "superuser upsert",
     binary,
-    ["superuser", "upsert", ...dirArgs(dataDir), "--", superuser.email, superuser.password],
-    {
-      env: { ...process.env, ...SERVICE_ACCOUNT },
-    },
+    ["superuser", "upsert", ...dirArgs(dataDir), ...extraArgs, "--", superuser.email, superuser.password],
+    { env: { ...process.env, ...SERVICE_ACCOUNT, ...extraEnv } },
   );
 }
 
@@ -36,6 +40,8 @@ export interface NodeOptions {
   readonly name: string;
   readonly port?: number;
   readonly extraArgs?: readonly string[];
+  /** Added to the environment (a LiteFS config's variables). */
+  readonly env?: NodeJS.ProcessEnv;
   readonly startTimeoutMs?: number;
 }
 
@@ -51,7 +57,7 @@ export async function startPocketBaseNode(options: NodeOptions): Promise<PocketB
     ...(options.extraArgs ?? []),
   ];
   const child = startChild(options.name, options.binary, args, {
-    env: { ...process.env, ...SERVICE_ACCOUNT },
+    env: { ...process.env, ...SERVICE_ACCOUNT, ...options.env },
   });
   try {
     await waitFor(

@@ -58,6 +58,8 @@ export async function totalVotes(url: string, superuserToken: string): Promise<n
 export interface StormResult {
   /** Votes answered 200, with when each was answered. */
   readonly acknowledgedAt: readonly number[];
+  /** The quote of each of them, in the same order. */
+  readonly acknowledgedIds: readonly string[];
   /** Votes sent and not answered when the storm ended: each may or may not have been committed. */
   readonly unanswered: number;
   /** Answers other than 200 ("429 for …"): a live server should give none. */
@@ -77,6 +79,7 @@ export async function voteStorm(options: {
   readonly stop: () => boolean;
 }): Promise<StormResult> {
   const acknowledgedAt: number[] = [];
+  const acknowledgedIds: string[] = [];
   let sent = 0;
   let unanswered = 0;
   const refusals: string[] = [];
@@ -96,8 +99,9 @@ export async function voteStorm(options: {
         return;
       }
       acknowledgedAt.push(Date.now());
+      acknowledgedIds.push(id);
     }
   };
   await Promise.all(Array.from({ length: options.workers }, (_, offset) => worker(offset)));
-  return { acknowledgedAt, unanswered, refusals };
+  return { acknowledgedAt, acknowledgedIds, unanswered, refusals };
 }
