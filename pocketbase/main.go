@@ -27,6 +27,7 @@ func main() {
 	restrictNewFiles()
 	app := pocketbase.New()
 	bindReplicaMode(app)
+	bindVoteBatches(app)
 	if err := makeDataDirPrivate(app.DataDir()); err != nil {
 		log.Fatal(err)
 	}

@@ -19,7 +19,10 @@ interface GoTestEvent {
   readonly Output?: string;
 }
 
-/** Runs the package's tests, echoing their output; counts top-level tests and subtests alike. */
+/**
+ * Runs the package's tests; counts top-level tests and subtests alike. Prints a failed test's
+ * output, and everything when `go test` itself fails (a build error), nothing else.
+ */
 export function runGoTests(): Promise<GoTestTotals> {
   return new Promise((resolve) => {
     const child = spawn("go", ["test", "-json", "./..."], {
@@ -28,21 +31,38 @@ export function runGoTests(): Promise<GoTestTotals> {
       stdio: ["ignore", "pipe", "inherit"],
     });
     const counts = { passed: 0, failed: 0, skipped: 0 };
+    const outputs = new Map<string, string>();
+    let unattributed = "";
     createInterface({ input: child.stdout }).on("line", (line) => {
       let event: GoTestEvent;
       try {
         event = JSON.parse(line) as GoTestEvent;
       } catch {
-        process.stdout.write(`${line}\n`);
+        unattributed += `${line}\n`;
         return;
       }
-      if (event.Action === "output" && event.Output) process.stdout.write(event.Output);
+      if (event.Action === "output" || event.Action === "build-output") {
+        if (event.Test) outputs.set(event.Test, (outputs.get(event.Test) ?? "") + (event.Output ?? ""));
+        else unattributed += event.Output ?? "";
+        return;
+      }
       if (!event.Test) return;
       if (event.Action === "pass") counts.passed++;
-      else if (event.Action === "fail") counts.failed++;
       else if (event.Action === "skip") counts.skipped++;
+      else if (event.Action === "fail") {
+        counts.failed++;
+        process.stdout.write(outputs.get(event.Test) ?? `--- FAIL: ${event.Test}\n`);
+      }
     });
-    child.on("error", () => resolve({ ...counts, ok: false }));
-    child.on("close", (code) => resolve({ ...counts, ok: code === 0 }));
+    let finished = false;
+    const finish = (ok: boolean) => {
+      if (finished) return;
+      finished = true;
+      if (!ok) process.stdout.write(unattributed);
+      console.log(`${counts.passed} Go tests passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+      resolve({ ...counts, ok });
+    };
+    child.on("error", () => finish(false));
+    child.on("close", (code) => finish(code === 0));
   });
 }
