@@ -40,6 +40,8 @@ export interface NodeOptions {
   readonly name: string;
   readonly port?: number;
   readonly extraArgs?: readonly string[];
+  /** The cores it may run on, as taskset lists them ("8,9"); any otherwise. */
+  readonly cores?: string;
   /** Added to the environment (a LiteFS config's variables). */
   readonly env?: NodeJS.ProcessEnv;
   readonly startTimeoutMs?: number;
@@ -56,7 +58,10 @@ export async function startPocketBaseNode(options: NodeOptions): Promise<PocketB
     ...dirArgs(options.dataDir),
     ...(options.extraArgs ?? []),
   ];
-  const child = startChild(options.name, options.binary, args, {
+  const [command, ...commandArgs] = options.cores
+    ? ["taskset", "-c", options.cores, options.binary, ...args]
+    : [options.binary, ...args];
+  const child = startChild(options.name, command as string, commandArgs, {
     env: { ...process.env, ...SERVICE_ACCOUNT, ...options.env },
   });
   try {

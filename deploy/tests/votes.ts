@@ -60,6 +60,8 @@ export interface StormResult {
   readonly acknowledgedAt: readonly number[];
   /** The quote of each of them, in the same order. */
   readonly acknowledgedIds: readonly string[];
+  /** How long each of them took, in ms, in the same order. */
+  readonly latencies: readonly number[];
   /** Votes sent and not answered when the storm ended: each may or may not have been committed. */
   readonly unanswered: number;
   /** Answers other than 200 ("429 for …"): a live server should give none. */
@@ -80,6 +82,7 @@ export async function voteStorm(options: {
 }): Promise<StormResult> {
   const acknowledgedAt: number[] = [];
   const acknowledgedIds: string[] = [];
+  const latencies: number[] = [];
   let sent = 0;
   let unanswered = 0;
   const refusals: string[] = [];
@@ -88,6 +91,7 @@ export async function voteStorm(options: {
       sent++;
       const id = options.ids[i % options.ids.length] as string;
       let status: number;
+      const sentAt = performance.now();
       try {
         status = await vote(options.url, options.token, id);
       } catch {
@@ -100,8 +104,9 @@ export async function voteStorm(options: {
       }
       acknowledgedAt.push(Date.now());
       acknowledgedIds.push(id);
+      latencies.push(performance.now() - sentAt);
     }
   };
   await Promise.all(Array.from({ length: options.workers }, (_, offset) => worker(offset)));
-  return { acknowledgedAt, acknowledgedIds, unanswered, refusals };
+  return { acknowledgedAt, acknowledgedIds, latencies, unanswered, refusals };
 }
