@@ -20,7 +20,7 @@ import { freePort } from "../scripts/lib/run.ts";
 import { startChild, waitFor, type Child } from "./tests/child-processes.ts";
 import { abortMountsUnder, ensureFuseControl } from "./tests/fuse-mounts.ts";
 import { startPocketBaseNode, upsertSuperuser, type PocketBaseNode } from "./tests/pocketbase-node.ts";
-import { quoteVotes, signIn, vote, voteStorm } from "./tests/votes.ts";
+import { quoteVotes, signIn, voteStorm } from "./tests/votes.ts";
 
 const { values } = parseArgs({
   options: {
@@ -87,49 +87,6 @@ async function votesAlone(label: string, node: PocketBaseNode, token: string, id
   );
 }
 
-/** The app's open from `clients` at once: sign-in and the random page, and a vote on one in five. */
-async function opens(label: string, urls: readonly string[], ids: readonly string[]) {
-  const started = performance.now();
-  let done = 0;
-  let voted = 0;
-  let failed = 0;
-  const latencies: number[] = [];
-  const client = async (index: number) => {
-    // Each client opens on one node, as a front proxy spreads them; votes go to the first (the primary).
-    const url = urls[index % urls.length] as string;
-    for (let i = index; performance.now() - started < seconds * 1000; i += clients) {
-      const at = performance.now();
-      try {
-        const token = await signIn(url);
-        const page = await fetch(
-          `${url}/api/collections/wly_quotes/records?page=1&perPage=4000&sort=@random`,
-          {
-            headers: { Authorization: token, "Accept-Encoding": "gzip" },
-          },
-        );
-        await page.arrayBuffer();
-        if (!page.ok) throw new Error(String(page.status));
-        if (i % 5 === 0) {
-          const status = await vote(urls[0] as string, token, ids[i % ids.length] as string);
-          if (status !== 200) throw new Error(String(status));
-          voted++;
-        }
-        done++;
-        latencies.push(performance.now() - at);
-      } catch {
-        failed++;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: clients }, (_, index) => client(index)));
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  console.log(
-    `${label}: ${Math.round(done / elapsed)} opens/s with ${Math.round(voted / elapsed)} votes/s, ` +
-      `p99 ${percentile(latencies, 99).toFixed(0)} ms, ${failed} failed`,
-  );
-}
-
 async function serve(name: string, dataDir: string, extraArgs: string[] = [], env: NodeJS.ProcessEnv = {}) {
   const node = await startPocketBaseNode({
     binary: pocketBase,
@@ -150,7 +107,6 @@ try {
   const plain = await serve("one node", plainDir);
   const plainLoad = await prepare(plain);
   await votesAlone("one node", plain, plainLoad.token, plainLoad.ids);
-  await opens("opens on one node", [plain.url], plainLoad.ids);
   const shipping = startChild(
     "Litestream",
     "taskset",
