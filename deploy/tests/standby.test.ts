@@ -119,6 +119,7 @@ describe("a continuous standby with Litestream", () => {
         `${unanswered} unanswered at the kill; restore ${Math.round(restoreMs)} ms, ` +
         `takeover (restore and start) ${Math.round(takeoverMs)} ms`,
     );
+    if (lost > inWindow) console.log(`Litestream's last words:\n${shipping.output().slice(-4000)}`);
     expect(restored).toBeLessThanOrEqual(acknowledged + unanswered);
     expect(lost).toBeLessThanOrEqual(inWindow);
 
