@@ -80,7 +80,7 @@ export default defineConfig({
           environment: "node",
           globalSetup: ["deploy/tests/global-setup.ts"],
           fileParallelism: false,
-          testTimeout: 180_000,
+          testTimeout: 90_000,
           hookTimeout: 60_000,
         },
       },
