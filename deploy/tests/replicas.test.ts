@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { superuserToken, throwawaySuperuser } from "../../scripts/lib/pocketbase.ts";
 import { freePort } from "../../scripts/lib/run.ts";
 import { startChild, waitFor, type Child } from "./child-processes.ts";
+import { startFrontProxy } from "./front-proxy.ts";
 import { abortMountsUnder, ensureFuseControl } from "./fuse-mounts.ts";
 import { startPocketBaseNode, upsertSuperuser, type PocketBaseNode } from "./pocketbase-node.ts";
 import { quoteVotes, signIn, vote, voteStorm } from "./votes.ts";
@@ -32,6 +33,17 @@ function fuseAvailable(): boolean {
   }
 }
 const runHere = fuseAvailable() || !!process.env.CI;
+
+/** nginx for the front proxy's config; CI has it. */
+function nginxAvailable(): boolean {
+  try {
+    execFileSync("sh", ["-c", "command -v nginx"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const hasNginx = nginxAvailable() || !!process.env.CI;
 
 interface Node {
   readonly name: string;
@@ -273,6 +285,42 @@ describe.skipIf(!runHere)("read replicas with LiteFS", () => {
     expect(closed).toBeLessThanOrEqual(VISIBLE_WITHIN_MS);
     expect(opened).toBeLessThanOrEqual(VISIBLE_WITHIN_MS);
   });
+
+  it.skipIf(!hasNginx)(
+    "routes reads and the sign-in to every node and changes to the primary, as the front proxy's config says",
+    async () => {
+      const address = (node: Node) => url(node).replace("http://", "");
+      const proxy = await startFrontProxy(join(root, "nginx"), address(primary), [address(replica)]);
+      running.push(proxy.child);
+      const page = async (token: string) =>
+        (
+          await fetch(`${proxy.url}/api/collections/wly_quotes/records?page=1&perPage=4000&sort=@random`, {
+            headers: { Authorization: token },
+          })
+        ).status;
+      // A change sent to the replica would be answered 503: every one reaches the primary.
+      const token = await signIn(proxy.url);
+      const votes = await voteStorm({
+        url: proxy.url,
+        token,
+        ids,
+        workers: 4,
+        maxVotes: 40,
+        stop: () => false,
+      });
+      expect(votes.refusals).toEqual([]);
+      expect(votes.acknowledgedIds).toHaveLength(40);
+
+      // With the primary's PocketBase gone, the replica alone serves the sign-in and the reads.
+      await primary.pocketBase?.child.kill();
+      for (let i = 0; i < 10; i++) expect(await page(await signIn(proxy.url))).toBe(200);
+      expect(await vote(proxy.url, token, ids[0] as string)).toBe(502);
+
+      await proxy.child.stop();
+      await servePocketBase(primary);
+      await caughtUp();
+    },
+  );
 
   it("has a replica killed with SIGKILL catch up, its stuck mount aborted", async () => {
     // LiteFS stopped dead: a look into its mount waits for an answer that never comes, until the
