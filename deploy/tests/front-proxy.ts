@@ -60,7 +60,8 @@ export async function startFrontProxy(
     .join("\n");
   await writeFile(
     join(dir, "nginx.conf"),
-    `pid ${join(dir, "nginx.pid")};\nerror_log ${join(dir, "error.log")};\nevents {}\n` +
+    // One process, so that a SIGKILL (or the test's end) leaves no worker behind.
+    `master_process off;\npid ${join(dir, "nginx.pid")};\nerror_log ${join(dir, "error.log")};\nevents {}\n` +
       `http {\n    access_log off;\n${temp}\n    include ${join(dir, "wenlory.conf")};\n}\n`,
   );
   const child = startChild("nginx", "nginx", ["-p", dir, "-c", join(dir, "nginx.conf"), "-g", "daemon off;"]);
