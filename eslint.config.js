@@ -123,6 +123,7 @@ export default tseslint.config(
       "e2e/**/*.ts",
       "bench/**/*.ts",
       "contract/**/*.ts",
+      "deploy/**/*.ts",
     ],
     plugins: { "check-file": checkFile },
     rules: {
@@ -157,7 +158,7 @@ export default tseslint.config(
   {
     // The log facility, command scripts and tests (and the contract suite's set-up) may write to the
     // console.
-    files: ["scripts/**", "contract/**", "e2e/**", "bench/**", "**/*.test.{ts,tsx}"],
+    files: ["scripts/**", "contract/**", "deploy/**", "e2e/**", "bench/**", "**/*.test.{ts,tsx}"],
     rules: { "no-console": "off" },
   },
   {

@@ -70,6 +70,20 @@ export default defineConfig({
           hookTimeout: 120_000,
         },
       },
+      {
+        extends: true,
+        test: {
+          // The deployment's standby and read replicas, on loopback: one file at a time, each
+          // bounded by its own time limit.
+          name: "deploy",
+          include: ["deploy/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["deploy/tests/global-setup.ts"],
+          fileParallelism: false,
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

@@ -26,6 +26,8 @@ import (
 func main() {
 	restrictNewFiles()
 	app := pocketbase.New()
+	bindReplicaMode(app)
+	bindVoteBatches(app)
 	if err := makeDataDirPrivate(app.DataDir()); err != nil {
 		log.Fatal(err)
 	}

@@ -1,8 +1,9 @@
 // `npm test`: type-check, lint, the unit tests, the Go tests of pocketbase/ (`go vet`, `go test`),
-// the contract tests, then the browser tests against PocketBase; each test kind but Go's is also a
-// script of its own (`test:unit`, `test:contract`, `test:e2e`). Ends with one line that totals every test,
-// "N passed, N failed, N skipped", and names any step that failed. A step that fails without a
-// failed test to show for it (type-check, lint, a build, a missing report) counts as one failure,
+// the contract tests, the deployment's standby and replica tests (`vitest run --project deploy`),
+// then the browser tests against PocketBase; the unit, contract and browser tests are also scripts
+// of their own (`test:unit`, `test:contract`, `test:e2e`). Ends with one line that totals every
+// test, "N passed, N failed, N skipped", and names any step that failed. A step that fails without
+// a failed test to show for it (type-check, lint, a build, a missing report) counts as one failure,
 // so the closing line and the exit code never disagree.
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { requirePocketBase } from "./lib/serve-app.ts";
@@ -49,18 +50,24 @@ function readJson<T>(path: string): T | undefined {
   return existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as T) : undefined;
 }
 
-/** Runs one Vitest project as a step of its own and adds its tests to the totals. */
-async function vitestStep(title: string, project: string, name: string): Promise<void> {
+/**
+ * Runs one Vitest project as a step of its own and adds its tests to the totals; one given a time
+ * limit is killed there (its processes die with it) and counts as failed.
+ */
+async function vitestStep(title: string, project: string, name: string, timeLimitMs?: number): Promise<void> {
   step(title);
   const reportFile = `test-results/vitest-${project}.json`;
-  await run(bin("vitest"), [
-    "run",
-    "--project",
-    project,
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${reportFile}`,
-  ]);
+  const limit = timeLimitMs ? { timeout: timeLimitMs, killSignal: "SIGKILL" as const } : {};
+  const code = await run(
+    bin("vitest"),
+    ["run", "--project", project, "--reporter=default", "--reporter=json", `--outputFile.json=${reportFile}`],
+    limit,
+  );
+  if (timeLimitMs && code !== 0 && !existsSync(reportFile)) {
+    console.log(
+      `${name}: stopped at the step's limit of ${timeLimitMs / 60_000} minutes, or ended without a report.`,
+    );
+  }
   const report = readJson<VitestReport>(reportFile);
   if (!report) return stepFailed(`${name} (no report)`);
   totals.passed += report.numPassedTests;
@@ -95,6 +102,9 @@ step("PocketBase build");
 if (!(await buildPocketBase())) stepFailed("PocketBase build");
 
 await vitestStep("Contract tests", "contract", "contract tests");
+
+// Litestream and LiteFS on loopback; the replicas need FUSE (/dev/fuse and Debian's fuse3).
+await vitestStep("Standby and read replica tests", "deploy", "deploy tests", 10 * 60_000);
 
 step("Browser tests against PocketBase");
 if (!hasChromium() && !inCi) {

@@ -16,17 +16,25 @@ onRecordUpdateRequest((e) => {
   }
 
   let record;
-  e.app.runInTransaction((txApp) => {
-    const result = txApp
-      .db()
-      .newQuery(
-        "UPDATE wly_quotes SET rating = (rating * votes + {:rating}) / (votes + 1.0), votes = votes + 1, updated = {:updated} WHERE id = {:id}",
-      )
-      .bind({ rating: Number(rating), updated: new DateTime().string(), id })
-      .execute();
-    if (result.rowsAffected() !== 1) throw new NotFoundError();
-    record = txApp.findRecordById("wly_quotes", id);
-  });
+  // The project's server commits the votes that wait together in one transaction, each answered
+  // after its commit (vote_batches.go); PocketBase's own binary commits each alone, here.
+  const commitVote = e.app.store().get("wlyCommitVote");
+  if (commitVote) {
+    if (!commitVote(id, Number(rating))) throw new NotFoundError();
+    record = e.app.findRecordById("wly_quotes", id);
+  } else {
+    e.app.runInTransaction((txApp) => {
+      const result = txApp
+        .db()
+        .newQuery(
+          "UPDATE wly_quotes SET rating = (rating * votes + {:rating}) / (votes + 1.0), votes = votes + 1, updated = {:updated} WHERE id = {:id}",
+        )
+        .bind({ rating: Number(rating), updated: new DateTime().string(), id })
+        .execute();
+      if (result.rowsAffected() !== 1) throw new NotFoundError();
+      record = txApp.findRecordById("wly_quotes", id);
+    });
+  }
   $apis.enrichRecord(e.requestEvent, record);
   return e.json(200, record);
 }, "wly_quotes");

@@ -24,7 +24,7 @@ export const MIGRATIONS_DIR = join(SOURCE_DIR, "pb_migrations");
 export const HOOKS_DIR = join(SOURCE_DIR, "pb_hooks");
 const CACHE_DIR = join(ROOT, ".cache", "pocketbase");
 /** PocketBase's module needs Go 1.27; the go command fetches this toolchain through the module proxy. */
-const GO_TOOLCHAIN = "go1.27.3";
+export const GO_TOOLCHAIN = "go1.27.3";
 const START_TIMEOUT_MS = 60_000;
 
 export class PocketBaseUnavailableError extends Error {
@@ -77,14 +77,19 @@ function pinnedVersion(): string {
   return match[1];
 }
 
-/** The environment the go command runs in: the pinned toolchain unless another is asked for. */
+/** The environment of a go command: the pinned toolchain unless GOTOOLCHAIN names another. */
 export function goEnv(): NodeJS.ProcessEnv {
   const toolchain = process.env.GOTOOLCHAIN;
   return { ...process.env, GOTOOLCHAIN: toolchain && toolchain !== "local" ? toolchain : GO_TOOLCHAIN };
 }
 
 /** Runs a command with its output shown; fails unless it exits with 0. */
-async function runOrFail(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv) {
+export async function runOrFail(
+  command: string,
+  args: readonly string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+) {
   const code = await run(command, args, { cwd, env, stdio: ["ignore", "inherit", "inherit"] });
   if (code !== 0) throw new Error(`${command} ${args[0]} ended with ${code}`);
 }
