@@ -158,14 +158,13 @@ function makeFamilyKey(owner: object, args: readonly unknown[]): FamilyKey {
   };
 }
 
-/** Base of family members whose value is built once per argument set; always auto-disposed. */
-export abstract class ValueFamilyEntry<T, Args extends readonly unknown[]> extends ValueEntry<T> {
-  readonly autoDispose = true;
+/** What every family member has: a name from its family, and an identity of family and arguments. */
+abstract class FamilyEntry<V, Args extends readonly unknown[]> extends Entry<V> {
   override readonly familyKey: FamilyKey;
   readonly name: string;
 
   constructor(
-    readonly family: Family<Args, ValueFamilyEntry<T, Args>>,
+    readonly family: Family<Args, FamilyEntry<V, Args>>,
     readonly args: Args,
   ) {
     super();
@@ -182,25 +181,22 @@ export abstract class ValueFamilyEntry<T, Args extends readonly unknown[]> exten
   }
 }
 
+/**
+ * Base of synchronous family members; always auto-disposed. The app's families are all
+ * asynchronous: the registry's own tests use this one.
+ */
+export abstract class ValueFamilyEntry<T, Args extends readonly unknown[]> extends FamilyEntry<T, Args> {
+  readonly kind = "value" as const;
+  readonly autoDispose = true;
+  abstract build(ref: Ref): T;
+}
+
 /** Base of asynchronous family members; always auto-disposed. */
-export abstract class AsyncFamilyEntry<T, Args extends readonly unknown[]> extends AsyncEntry<T> {
-  override readonly familyKey: FamilyKey;
-  readonly name: string;
-
-  constructor(
-    readonly family: Family<Args, AsyncFamilyEntry<T, Args>>,
-    readonly args: Args,
-  ) {
-    super();
-    this.name = family.name;
-    this.familyKey = makeFamilyKey(this, args);
-  }
-
-  equals(other: unknown): boolean {
-    return this.familyKey.equals(other);
-  }
-
-  get hashCode(): number {
-    return this.familyKey.hashCode;
-  }
+export abstract class AsyncFamilyEntry<T, Args extends readonly unknown[]> extends FamilyEntry<
+  AsyncValue<T>,
+  Args
+> {
+  readonly kind = "async" as const;
+  readonly autoDispose: boolean = true;
+  abstract build(ref: Ref): Promise<T>;
 }
