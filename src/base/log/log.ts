@@ -39,7 +39,7 @@ function textOf(message: unknown): string {
 }
 
 /** Splits text into lines of at most `width` characters. */
-export function wrapLines(text: string, width: number): string[] {
+function wrapLines(text: string, width: number): string[] {
   const lines: string[] = [];
   for (const line of text.split(/\r?\n/)) {
     const chars = Array.from(line);
@@ -50,14 +50,14 @@ export function wrapLines(text: string, width: number): string[] {
 }
 
 /** Lays out one event: framed levels get box-drawing rules, the others the bare lines. */
-export function formatEvent(level: LogLevel, message: unknown): string[] {
+function formatEvent(level: LogLevel, message: unknown): string[] {
   const label = LABEL[level];
   if (!FRAMED.has(level)) return wrapLines(`${label} ${messageText(message)}`, MAX_LINE_WIDTH);
   const body = wrapLines(`${label} ${messageText(message)}`, MAX_LINE_WIDTH - 2).map((l) => `│ ${l}`);
   return [`┌${"─".repeat(RULE_WIDTH)}`, ...body, `└${"─".repeat(RULE_WIDTH)}`];
 }
 
-export const consoleOutput: LogOutput = {
+const consoleOutput: LogOutput = {
   write(level, lines) {
     const text = lines.join("\n");
     /* eslint-disable no-console */

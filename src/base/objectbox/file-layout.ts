@@ -27,7 +27,7 @@ const CHECKSUM_BYTES = 4;
 let crcTable: Uint32Array | undefined;
 
 /** CRC-32 (IEEE 802.3, as zlib computes it). */
-export function crc32(bytes: Uint8Array): number {
+function crc32(bytes: Uint8Array): number {
   if (crcTable === undefined) {
     crcTable = new Uint32Array(256);
     for (let n = 0; n < 256; n++) {

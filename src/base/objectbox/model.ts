@@ -77,11 +77,11 @@ export function idUidText(value: IdUid): string {
   return `${value.id}:${value.uid}`;
 }
 
-export function sameIdUid(a: IdUid, b: IdUid): boolean {
+function sameIdUid(a: IdUid, b: IdUid): boolean {
   return a.id === b.id && a.uid === b.uid;
 }
 
-export function hasFlag(property: ModelProperty, flag: number): boolean {
+function hasFlag(property: ModelProperty, flag: number): boolean {
   return (property.flags & flag) === flag;
 }
 

@@ -2,7 +2,7 @@
 const WORD = /[A-Z]+(?![a-z])|[A-Z]?[a-z][a-z0-9]*|[0-9]+/g;
 
 /** Regular English plural of a lower-case word. */
-export function pluralOf(word: string): string {
+function pluralOf(word: string): string {
   if (/(s|x|z|ch|sh)$/.test(word)) return `${word}es`;
   if (/[^aeiou]y$/.test(word)) return `${word.slice(0, -1)}ies`;
   return `${word}s`;

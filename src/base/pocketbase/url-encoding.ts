@@ -33,7 +33,7 @@ export type QueryParams = Readonly<Record<string, QueryValue>> | ReadonlyMap<str
  * Normalises query parameters: every value becomes a list of texts without nulls,
  * and a key with nothing left is dropped. Insertion order is kept.
  */
-export function normaliseQuery(query: QueryParams): [string, string[]][] {
+function normaliseQuery(query: QueryParams): [string, string[]][] {
   const entries = query instanceof Map ? [...query.entries()] : Object.entries(query);
   const normalised: [string, string[]][] = [];
   for (const [key, value] of entries as [string, QueryValue][]) {
@@ -45,7 +45,7 @@ export function normaliseQuery(query: QueryParams): [string, string[]][] {
 }
 
 /** The query part without "?": keys repeated once per element, pairs joined by "&". */
-export function encodeQuery(query: QueryParams): string {
+function encodeQuery(query: QueryParams): string {
   const pairs: string[] = [];
   for (const [key, texts] of normaliseQuery(query)) {
     for (const text of texts) pairs.push(`${encodeQueryComponent(key)}=${encodeQueryComponent(text)}`);

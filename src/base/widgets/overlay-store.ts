@@ -41,7 +41,7 @@ export interface OverlayState {
   readonly snackBar: SnackBarEntry | null;
 }
 
-export const defaultSnackBarDurationMs = 4000;
+const defaultSnackBarDurationMs = 4000;
 
 /** What is shown over the page, kept apart from React so the handle works from anywhere. */
 export class OverlayStore {

@@ -20,7 +20,7 @@ export const authUserInfoProvider = stateEntry("authUserInfoProvider", () => new
   autoDispose: false,
 });
 
-export const pocketbaseAuthProvider = valueEntry("pocketbaseAuthProvider", (ref) => {
+const pocketbaseAuthProvider = valueEntry("pocketbaseAuthProvider", (ref) => {
   const client = ref.read(pbClientProvider);
   return new PocketbaseAuth(client._pb, {
     identity: Configs.signInIdentity,

@@ -10,7 +10,7 @@ import { dailyNotificationDetails } from "./notification-service";
 export const PERMISSION_ANSWER_KEY = "wly.notificationPermission";
 
 /** Long enough for the first card to come and settle before a system dialog covers it. */
-export const SETTLE_DELAY_MS = 3000;
+const SETTLE_DELAY_MS = 3000;
 
 export interface DailyNotificationSetupOptions {
   readonly notifications: NotificationSetupPort;

@@ -14,14 +14,14 @@ import { ScheduledMornings, memoryTextStore, type ScheduledMorning } from "./sch
 
 export { dailyNotificationId, localZoneName, nextDailyTime, nextDailyTimes } from "./next-daily-time";
 
-export const DAILY_NOTIFICATION_TITLE = "Wenlory Daily Quotes";
-export const BODY_SUFFIX = " - Click here to view more quotes.";
+const DAILY_NOTIFICATION_TITLE = "Wenlory Daily Quotes";
+const BODY_SUFFIX = " - Click here to view more quotes.";
 /** Stands in for a quote record that has no text. */
-export const EMPTY_QUOTE_TEXT = "A new quote is waiting for you.";
+const EMPTY_QUOTE_TEXT = "A new quote is waiting for you.";
 
 const doNothing = (): void => {};
 
-export const notificationInitializationSettings: InitializationSettings = {
+const notificationInitializationSettings: InitializationSettings = {
   android: { defaultIcon: "launcher_icon" },
   ios: {
     requestAlertPermission: true,

@@ -8,13 +8,13 @@ import styles from "./home-page.module.css";
 import { PrivacyChoicesButton } from "./widgets/privacy-choices-button";
 
 /** Index of the selected tab: 0 All Quotes, 1 Favorite Quotes. */
-export class SelectedHomeTab extends StateHolder<number> {
+class SelectedHomeTab extends StateHolder<number> {
   build(): number {
     return 0;
   }
 }
 
-export const selectedHomeTabProvider = stateEntry("selectedHomeTabProvider", () => new SelectedHomeTab(), {
+const selectedHomeTabProvider = stateEntry("selectedHomeTabProvider", () => new SelectedHomeTab(), {
   autoDispose: true,
 });
 

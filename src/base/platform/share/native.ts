@@ -14,7 +14,7 @@ import {
 const CANCELED = "Share canceled";
 
 /** How long WhatsApp has to take the app out of the foreground before its web link is opened. */
-export const APP_SWITCH_WAIT_MS = 1500;
+const APP_SWITCH_WAIT_MS = 1500;
 
 /** Phone: the share sheet plugin, and the WhatsApp and Twitter apps through their share links. */
 export class NativeShare implements SharePort {

@@ -41,7 +41,7 @@ interface CarouselState {
 }
 
 /** Said when a dialog's code could not be had (a first visit gone offline before it came). */
-export const DIALOG_UNAVAILABLE_MESSAGE = "This could not be opened. Check your connection and try again.";
+const DIALOG_UNAVAILABLE_MESSAGE = "This could not be opened. Check your connection and try again.";
 
 /** A dialog whose code could not be fetched; the tap says so instead of doing nothing. */
 class DialogUnavailableError extends Error {
@@ -61,7 +61,7 @@ async function loadDialog<T>(chunk: () => Promise<T>): Promise<T> {
 }
 
 /** The card buttons' actions, as operations of the carousel's state. */
-export function createQuoteActions(state: CarouselState): QuoteCardActions {
+function createQuoteActions(state: CarouselState): QuoteCardActions {
   const { type, container, overlay, replace, remove } = state;
   /** An action is under way: deciding, storing a favourite, or fetching a dialog's code. */
   let acting = false;
