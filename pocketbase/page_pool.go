@@ -172,6 +172,30 @@ func (pool *pagePool) withRecord(id string, encoded jsontext.Value) (*pagePool, 
 	return next, nil
 }
 
+// withFreshRecord gives a pool with the held quote of this id as encoded in its records alone (the
+// pages stay as they are), unless the pool holds it as updated later than this.
+func (pool *pagePool) withFreshRecord(id string, encoded jsontext.Value, updated string) *pagePool {
+	place, present := pool.index[id]
+	if !present || encodedUpdated(pool.records[place]) > updated {
+		return pool
+	}
+	next := *pool
+	next.records = slices.Clone(pool.records)
+	next.records[place] = encoded
+	return &next
+}
+
+// encodedUpdated: an encoded record's `updated`, which sorts as its time does. In the encoding,
+// `"updated":"` can only be that field: the quotes inside a string are escaped.
+func encodedUpdated(encoded jsontext.Value) string {
+	_, rest, found := bytes.Cut(encoded, []byte(`"updated":"`))
+	if !found {
+		return ""
+	}
+	value, _, _ := bytes.Cut(rest, []byte(`"`))
+	return string(value)
+}
+
 func cloneIndex(index map[string]int) map[string]int {
 	clone := make(map[string]int, len(index)+1)
 	for id, place := range index {
