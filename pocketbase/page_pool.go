@@ -172,16 +172,31 @@ func (pool *pagePool) withRecord(id string, encoded jsontext.Value) (*pagePool, 
 	return next, nil
 }
 
-// withFreshRecord gives a pool with the held quote of this id as encoded in its records alone (the
-// pages stay as they are), unless the pool holds it as updated later than this.
-func (pool *pagePool) withFreshRecord(id string, encoded jsontext.Value, updated string) *pagePool {
-	place, present := pool.index[id]
-	if !present || encodedUpdated(pool.records[place]) > updated {
+// A quote as a vote left it: its encoding and its `updated`.
+type votedQuote struct {
+	encoded jsontext.Value
+	updated string
+}
+
+// withFreshRecords gives a pool with these held quotes in its records alone (the pages stay as
+// they are), but for those it holds as updated later.
+func (pool *pagePool) withFreshRecords(quotes map[string]votedQuote) *pagePool {
+	var records []jsontext.Value
+	for id, quote := range quotes {
+		place, present := pool.index[id]
+		if !present || encodedUpdated(pool.records[place]) > quote.updated {
+			continue
+		}
+		if records == nil {
+			records = slices.Clone(pool.records)
+		}
+		records[place] = quote.encoded
+	}
+	if records == nil {
 		return pool
 	}
 	next := *pool
-	next.records = slices.Clone(pool.records)
-	next.records[place] = encoded
+	next.records = records
 	return &next
 }
 

@@ -207,7 +207,7 @@ func TestPagePoolFreshRecord(t *testing.T) {
 	} {
 		t.Run(c.name, func(t *testing.T) {
 			encoded := stamped(c.id, "2", c.updated)
-			next := pool.withFreshRecord(c.id, encoded, c.updated)
+			next := pool.withFreshRecords(map[string]votedQuote{c.id: {encoded: encoded, updated: c.updated}})
 			if fresh := next != pool; fresh != c.fresh {
 				t.Fatalf("a new pool: %v, want %v", fresh, c.fresh)
 			}

@@ -75,9 +75,9 @@ func writeFavourites(e *core.RecordsListRequestEvent, pool *pagePool, ids []stri
 
 // quoteVoted puts a voted quote, as the database now holds it, into the pool's records, which the
 // favourites read answers from, so its own voter sees the vote there at once; not into its pages,
-// which are encoded and gzipped whole: they show it after the next build, within seconds. The quote
-// is read outside the lock, which votes committed together would otherwise wait on one by one; a
-// read older than the one held (by `updated`) is dropped.
+// which are encoded and gzipped whole: they show it after the next build, within seconds. The votes
+// of one commit arrive together: each reads its quote on its own, and the first to take the lock
+// puts all that wait into one new pool.
 func (p *randomPages) quoteVoted(id string) {
 	if pool := p.current.Load(); pool == nil {
 		return
@@ -89,22 +89,37 @@ func (p *randomPages) quoteVoted(id string) {
 	if err == nil {
 		encoded, err = encodeRecord(record)
 	}
-	p.mu.Lock()
-	defer p.mu.Unlock()
-	if p.building {
-		p.changedWhileBuilding[id] = true
-	}
-	pool := p.current.Load()
-	if pool == nil {
-		return
-	}
 	if err != nil {
 		p.app.Logger().Warn("Could not read a voted quote; lists are read in full until the pool is built again", "error", err)
+		p.mu.Lock()
+		defer p.mu.Unlock()
 		p.current.Store(nil)
 		p.requestBuild()
 		return
 	}
-	p.current.Store(pool.withFreshRecord(id, encoded, record.GetString("updated")))
+	p.votedMu.Lock()
+	if held, ok := p.voted[id]; !ok || held.updated <= record.GetString("updated") {
+		p.voted[id] = votedQuote{encoded: encoded, updated: record.GetString("updated")}
+	}
+	p.votedMu.Unlock()
+
+	p.mu.Lock()
+	defer p.mu.Unlock()
+	p.votedMu.Lock()
+	voted := p.voted
+	p.voted = map[string]votedQuote{}
+	p.votedMu.Unlock()
+	if len(voted) == 0 {
+		return
+	}
+	if p.building {
+		for id := range voted {
+			p.changedWhileBuilding[id] = true
+		}
+	}
+	if pool := p.current.Load(); pool != nil {
+		p.current.Store(pool.withFreshRecords(voted))
+	}
 }
 
 // favouritesInFull reads an id filter's records (200 at most) as PocketBase does, outside a slot,

@@ -74,10 +74,14 @@ type randomPages struct {
 	building             bool
 	changedWhileBuilding map[string]bool
 	collectionChanged    bool
+
+	// Voted quotes read and waiting to be put into the pool (quoteVoted).
+	votedMu sync.Mutex
+	voted   map[string]votedQuote
 }
 
 func newRandomPages(app core.App, listSlots *listSlots) *randomPages {
-	p := &randomPages{app: app, listSlots: listSlots, wake: make(chan struct{}, 1)}
+	p := &randomPages{app: app, listSlots: listSlots, wake: make(chan struct{}, 1), voted: map[string]votedQuote{}}
 	p.served.Store(rand.Uint64())
 	return p
 }
