@@ -46,9 +46,9 @@ func favouritesQuery(r *http.Request) ([]string, int, bool) {
 }
 
 // writeFavourites answers with the pool's quotes of these ids, each once, by id: the order SQLite
-// gives PocketBase's own query when it looks the ids up as a list, as it mostly does (a query
-// without a sort has no order of its own; SQLite may follow the filter's instead). It writes
-// nothing when it finds none, or more than a page holds.
+// gives PocketBase's own query when it looks the ids up as a list. A query without a sort has no
+// order of its own, and for some numbers of ids SQLite's plan follows the filter's instead. It
+// writes nothing when it finds none, or more than a page holds.
 func writeFavourites(e *core.RecordsListRequestEvent, pool *pagePool, ids []string, perPage int) (bool, error) {
 	places := make([]int, 0, min(len(ids), perPage))
 	for _, id := range ids {
