@@ -1,22 +1,30 @@
 // Figure 6: what one PocketBase node carries, driven by autocannon with the app's exact requests.
-// An open is the app's start: a sign-in, then the random page; one open in five also votes. Every
-// request asks for gzip as a phone's web view does. Beside them, the same server's answer to a
-// trivial request, so that two machines' figures can be compared.
+// An open is what the app asks of the server for one start: a sign-in, then the random page; one open
+// in four also reads 20 favourites (the Favorite Quotes tab), and one in five votes. Every request
+// asks for gzip as a phone's web view does. Beside them, the same server's answer to a trivial
+// request, so that two machines' figures can be compared, and votes alone.
 import autocannon from "autocannon";
 import { readFileSync } from "node:fs";
-import {
-  ALL_QUOTES_PAGE_SIZE as APP_LIST_SIZE,
-  favoritesFilters,
-} from "../src/domain/quotes/pocketbase-repo-impl";
+import { ALL_QUOTES_PAGE_SIZE as APP_LIST_SIZE } from "../src/domain/quotes/pocketbase-repo-impl";
 import { emit, figure, progress } from "./bench-result";
 import { quoteListPath, readBenchSettings, signIn } from "./bench-settings";
+import {
+  acceptGzip,
+  collection,
+  FAVOURITES,
+  FAVOURITES_EVERY,
+  favouritesPath,
+  prepareOpens,
+  signInBody,
+  VOTE_EVERY,
+  votePath,
+} from "./open-load";
 import { percentile } from "./stats";
 
 const OPEN_SECONDS = 10;
 const SINGLE_SECONDS = 6;
 const WARM_UP_SECONDS = 2;
 const VOTES = 3000;
-const FAVOURITES = 20;
 const USER_COUNTS = [8, 64, 256] as const;
 const BUDGET_USERS = 64;
 const MB = 1000 * 1000;
@@ -26,10 +34,6 @@ const serverPid = Number(process.env.BENCH_SERVER_PID);
 const serverCores = process.env.BENCH_SERVER_CORES ?? "?";
 const superuserToken = process.env.BENCH_SUPERUSER_TOKEN ?? "";
 if (!serverPid || !superuserToken) throw new Error("Run the server benchmark with `npm run bench -- server`");
-
-const collection = "/api/collections/wly_quotes/records";
-const signInBody = JSON.stringify({ identity: settings.identity, password: settings.password });
-const acceptGzip = { "accept-encoding": "gzip, deflate, br" };
 
 /** CPU seconds the server has used, user and system. */
 function serverCpuSeconds(): number {
@@ -70,71 +74,6 @@ async function measured<T>(load: () => Promise<T>): Promise<{ result: T; usage: 
   }
 }
 
-type Context = { token?: string; openedAt?: number };
-
-/** A four-star vote on a random one of the quotes. */
-function votePath(ids: readonly string[]): string {
-  const id = ids[Math.floor(Math.random() * ids.length)] ?? "";
-  return `${collection}/${id}?action=vote&rating=4`;
-}
-
-interface OpenTally {
-  opens: number;
-  failed: number;
-  readonly latenciesMs: number[];
-}
-
-/** Five opens per round of each connection, the last with a vote on a quote from the list. */
-function openRequests(ids: readonly string[], tally: OpenTally): autocannon.Request[] {
-  const signInRequest: autocannon.Request = {
-    method: "POST",
-    path: "/api/collections/users/auth-with-password",
-    headers: { "content-type": "application/json", ...acceptGzip },
-    body: signInBody,
-    setupRequest: (request, context) => {
-      (context as Context).openedAt = performance.now();
-      return request;
-    },
-    onResponse: (status, body, context) => {
-      if (status !== 200) {
-        tally.failed++;
-        return;
-      }
-      (context as Context).token = (JSON.parse(body) as { token: string }).token;
-    },
-  };
-  const withToken = (request: autocannon.Request, context: object): autocannon.Request => ({
-    ...request,
-    headers: { ...request.headers, authorization: (context as Context).token ?? "" },
-  });
-  const listRequest: autocannon.Request = {
-    method: "GET",
-    path: quoteListPath(APP_LIST_SIZE),
-    headers: acceptGzip,
-    setupRequest: withToken,
-    onResponse: (status, _body, context) => {
-      const { openedAt } = context as Context;
-      if (status !== 200 || openedAt === undefined) {
-        tally.failed++;
-        return;
-      }
-      tally.opens++;
-      tally.latenciesMs.push(performance.now() - openedAt);
-    },
-  };
-  const voteRequest: autocannon.Request = {
-    method: "PATCH",
-    headers: { "content-type": "application/json", ...acceptGzip },
-    body: "{}",
-    setupRequest: (request, context) => withToken({ ...request, path: votePath(ids) }, context),
-    onResponse: (status) => {
-      if (status !== 200) tally.failed++;
-    },
-  };
-  const open = [signInRequest, listRequest];
-  return [...open, ...open, ...open, ...open, ...open, voteRequest];
-}
-
 function run(options: Omit<autocannon.Options, "url">): Promise<autocannon.Result> {
   return autocannon({ timeout: 30, ...options, url: settings.baseUrl });
 }
@@ -168,32 +107,31 @@ const usageNote = (usage: Usage) =>
 
 async function openFigures(ids: readonly string[]): Promise<void> {
   // The first pages are built and the connections warmed before anything is counted.
-  await run({ connections: 8, duration: WARM_UP_SECONDS, requests: openRequests(ids, newTally()) });
+  await (await prepareOpens(ids, 8, WARM_UP_SECONDS)).start();
   for (const users of USER_COUNTS) {
     progress(`opens, ${users} users for ${OPEN_SECONDS} s`);
-    const tally = newTally();
-    const { seconds, usage } = await measured(() =>
-      run({ connections: users, duration: OPEN_SECONDS, requests: openRequests(ids, tally) }),
-    );
+    const load = await prepareOpens(ids, users, OPEN_SECONDS);
+    const { result: tally, usage, seconds } = await measured(() => load.start());
     const perSecond = tally.opens / seconds;
     const p50 = percentile(tally.latenciesMs, 50);
     const p99 = percentile(tally.latenciesMs, 99);
     const atBudget = users === BUDGET_USERS;
-    const what = `${users} users, ${OPEN_SECONDS} s`;
+    const what = `${users} users, ${OPEN_SECONDS} s, autocannon in ${load.processes} processes`;
     emit(
       figure(6, `opens/s, ${users} users`, perSecond, "/s", {
         digits: 0,
-        budget: atBudget ? { min: 165, text: "≥ 165" } : undefined,
+        budget: atBudget ? { min: 2310, text: "≥ 2,310" } : undefined,
         note:
-          `${what}: ${tally.opens} opens (sign-in + random page of 1000, a vote on one in five), ${tally.failed} failed; ` +
-          `${((1000 * usage.cores) / perSecond).toFixed(1)} ms of server CPU each; ${usageNote(usage)}`,
+          `${what}: ${tally.opens} opens (sign-in + random page of 1000; ${FAVOURITES} favourites read on one in ` +
+          `${FAVOURITES_EVERY}, ${tally.favourites} of them; a vote on one in ${VOTE_EVERY}), ${tally.failed} failed; ` +
+          `${((1000 * usage.cores) / perSecond).toFixed(2)} ms of server CPU each; ${usageNote(usage)}`,
       }),
     );
     emit(
       figure(6, `open p99, ${users} users`, p99, "ms", {
         digits: 0,
         budget: atBudget ? { max: 300, text: "≤ 300 ms" } : undefined,
-        note: `${what}: from the sign-in's start to the page's end; p50 ${p50.toFixed(0)} ms`,
+        note: `${what}: from the sign-in's start to the random page's end; p50 ${p50.toFixed(0)} ms`,
       }),
     );
     if (users === USER_COUNTS.at(-1)) {
@@ -206,10 +144,6 @@ async function openFigures(ids: readonly string[]): Promise<void> {
       );
     }
   }
-}
-
-function newTally(): OpenTally {
-  return { opens: 0, failed: 0, latenciesMs: [] };
 }
 
 interface Single {
@@ -279,7 +213,6 @@ async function voteCount(token: string, ids: readonly string[]): Promise<void> {
 
 const token = await signIn(settings);
 const ids = await quoteIds();
-const favourites = favoritesFilters(ids.slice(0, FAVOURITES))[0] ?? "";
 progress(`${ids.length >= 1000 ? "1000+" : ids.length} quotes; server on cores ${serverCores}`);
 
 await openFigures(ids);
@@ -300,7 +233,7 @@ const singles: Single[] = [
     name: `favourites read (${FAVOURITES})`,
     request: {
       method: "GET",
-      path: `${collection}?page=1&perPage=200&filter=${encodeURIComponent(favourites)}`,
+      setupRequest: (request) => ({ ...request, path: favouritesPath(ids) }),
     },
   },
 ];

@@ -1,9 +1,8 @@
 // The app's random page (page=1, perPage 4000, sort=@random) comes from a pool of shuffled pages
 // kept encoded: the answer is still PocketBase's, to the byte of each record, under the same list
 // rule. New, edited and deleted quotes show at once; a vote's count and mean within seconds.
-import { request } from "node:http";
-import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawGet } from "./raw-get";
 import { SEED, signIn, startTestServer, type TestServer } from "./test-server";
 import { superuserToken } from "../scripts/lib/pocketbase.ts";
 
@@ -24,34 +23,6 @@ interface ListBody {
   perPage: number;
   totalItems: number;
   totalPages: number;
-}
-
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  /** Decompressed when the server compressed it. */
-  text: string;
-}
-
-/** One request by node:http, which asks for no compression unless told and decodes nothing. */
-function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => {
-        const body = Buffer.concat(chunks);
-        const gzipped = res.headers["content-encoding"] === "gzip";
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          text: (gzipped ? gunzipSync(body) : body).toString("utf8"),
-        });
-      });
-    })
-      .on("error", reject)
-      .end();
-  });
 }
 
 function recordsUrl(backend: TestServer, query: string): string {

@@ -89,22 +89,31 @@ func isAppListQuery(rawQuery string) bool {
 // isIdFilter: 1 to favouritesMaxTerms terms `id = "…"`, joined by || with no groups, within
 // PocketBase's own limit on a filter's length.
 func isIdFilter(filter string) bool {
+	_, ok := idFilterIds(filter)
+	return ok
+}
+
+// idFilterIds: the ids an id filter asks for, in its order and as PocketBase reads them (escapes
+// undone), repeats included; false for any other filter.
+func idFilterIds(filter string) ([]string, bool) {
 	if len(filter) > search.MaxFilterLength {
-		return false
+		return nil, false
 	}
 	groups, err := fexpr.Parse(filter)
 	if err != nil || len(groups) == 0 || len(groups) > favouritesMaxTerms {
-		return false
+		return nil, false
 	}
+	ids := make([]string, len(groups))
 	for i, group := range groups {
 		term, ok := group.Item.(fexpr.Expr)
 		if !ok || (i > 0 && group.Join != fexpr.JoinOr) {
-			return false
+			return nil, false
 		}
 		if term.Left.Type != fexpr.TokenIdentifier || term.Left.Literal != "id" ||
 			term.Op != fexpr.SignEq || term.Right.Type != fexpr.TokenText {
-			return false
+			return nil, false
 		}
+		ids[i] = term.Right.Literal
 	}
-	return true
+	return ids, true
 }

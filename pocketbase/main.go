@@ -118,6 +118,8 @@ const (
 	listSlotsHookPriority     = -200
 	randomPagesHookPriority   = -100
 	recordChangeSlotsPriority = -200
+	// Before the change slots: a vote's quote is read into the pool once its slot is given back.
+	randomPagesVoteHookPriority = -300
 )
 
 // The served app's policy: its own scripts only, styles also inline (React sets style attributes),

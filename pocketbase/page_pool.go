@@ -172,6 +172,45 @@ func (pool *pagePool) withRecord(id string, encoded jsontext.Value) (*pagePool, 
 	return next, nil
 }
 
+// A quote as a vote left it: its encoding and its `updated`.
+type votedQuote struct {
+	encoded jsontext.Value
+	updated string
+}
+
+// withFreshRecords gives a pool with these held quotes in its records alone (the pages stay as
+// they are), but for those it holds as updated later.
+func (pool *pagePool) withFreshRecords(quotes map[string]votedQuote) *pagePool {
+	var records []jsontext.Value
+	for id, quote := range quotes {
+		place, present := pool.index[id]
+		if !present || encodedUpdated(pool.records[place]) > quote.updated {
+			continue
+		}
+		if records == nil {
+			records = slices.Clone(pool.records)
+		}
+		records[place] = quote.encoded
+	}
+	if records == nil {
+		return pool
+	}
+	next := *pool
+	next.records = records
+	return &next
+}
+
+// encodedUpdated: an encoded record's `updated`, which sorts as its time does. In the encoding,
+// `"updated":"` can only be that field: the quotes inside a string are escaped.
+func encodedUpdated(encoded jsontext.Value) string {
+	_, rest, found := bytes.Cut(encoded, []byte(`"updated":"`))
+	if !found {
+		return ""
+	}
+	value, _, _ := bytes.Cut(rest, []byte(`"`))
+	return string(value)
+}
+
 func cloneIndex(index map[string]int) map[string]int {
 	clone := make(map[string]int, len(index)+1)
 	for id, place := range index {

@@ -184,3 +184,44 @@ func TestPagePoolDealsEveryQuote(t *testing.T) {
 		t.Errorf("%d quotes seen, %d orders among %d pages", len(seen), len(orders), len(pool.pages))
 	}
 }
+
+func TestPagePoolFreshRecord(t *testing.T) {
+	stamped := func(id, votes, updated string) jsontext.Value {
+		return jsontext.Value(`{"id":"` + id + `","quote":"a \"updated\":\"9999\" in the text","updated":"` + updated + `","votes":` + votes + `}`)
+	}
+	pool, err := newPagePool(collectionFingerprint{Count: 2}, []string{"a", "b"},
+		[]jsontext.Value{stamped("a", "1", "2027-01-01 10:00:00.000Z"), stamped("b", "1", "2027-01-01 10:00:00.000Z")}, 2)
+	if err != nil {
+		t.Fatal(err)
+	}
+	for _, c := range []struct {
+		name    string
+		id      string
+		updated string
+		fresh   bool
+	}{
+		{"a later vote", "a", "2027-01-01 10:00:01.000Z", true},
+		{"a vote of the same moment", "a", "2027-01-01 10:00:00.000Z", true},
+		{"a read older than the one held", "a", "2027-01-01 09:59:59.999Z", false},
+		{"a quote the pool does not hold", "c", "2027-01-01 10:00:01.000Z", false},
+	} {
+		t.Run(c.name, func(t *testing.T) {
+			encoded := stamped(c.id, "2", c.updated)
+			next := pool.withFreshRecords(map[string]votedQuote{c.id: {encoded: encoded, updated: c.updated}})
+			if fresh := next != pool; fresh != c.fresh {
+				t.Fatalf("a new pool: %v, want %v", fresh, c.fresh)
+			}
+			if !c.fresh {
+				return
+			}
+			if string(next.records[next.index[c.id]]) != string(encoded) || string(pool.records[pool.index[c.id]]) == string(encoded) {
+				t.Error("the record was not put into the new pool alone")
+			}
+			for i := range next.pages {
+				if next.pages[i].encoded != pool.pages[i].encoded {
+					t.Errorf("page %d changed for a vote", i)
+				}
+			}
+		})
+	}
+}

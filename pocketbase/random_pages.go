@@ -25,7 +25,8 @@ import (
 // from a pool of shuffled pages kept encoded and compressed (page_pool.go). PocketBase's own list
 // handler still runs for each such request, on a one-record probe of the same collection, so its rate
 // limit, list rule and errors apply unchanged; only its successful answer is swapped for a pooled
-// page, and only when the rule lets the caller see every quote (the probe says so).
+// page, and only when the rule lets the caller see every quote (the probe says so). The favourites
+// read by id is answered from the same pool, behind the same probe (pooled_favourites.go).
 //
 // A quote created, edited or deleted through PocketBase is patched into the pool before that
 // change's own answer, so the next page shows it while the pages it leaves alone are still served; a
@@ -42,14 +43,16 @@ const (
 	// The probe: one record, and the count only when the rule may hide some quotes but not others.
 	randomPagesProbeQuery        = "page=1&perPage=1&skipTotal=1"
 	randomPagesCountedProbeQuery = "page=1&perPage=1"
-	randomPagesRequestKey        = "wlyRandomPage"
+	pooledListRequestKey         = "wlyPooledList"
 )
 
 // The request's own query, kept while the handler runs the probe.
-type pendingRandomPage struct {
+type pendingPooledList struct {
 	query   string
 	perPage int
 	counted bool
+	// The favourites read's ids, in the filter's order; nil for the random page.
+	favourites []string
 }
 
 type randomPages struct {
@@ -71,10 +74,14 @@ type randomPages struct {
 	building             bool
 	changedWhileBuilding map[string]bool
 	collectionChanged    bool
+
+	// Voted quotes read and waiting to be put into the pool (quoteVoted).
+	votedMu sync.Mutex
+	voted   map[string]votedQuote
 }
 
 func newRandomPages(app core.App, listSlots *listSlots) *randomPages {
-	p := &randomPages{app: app, listSlots: listSlots, wake: make(chan struct{}, 1)}
+	p := &randomPages{app: app, listSlots: listSlots, wake: make(chan struct{}, 1), voted: map[string]votedQuote{}}
 	p.served.Store(rand.Uint64())
 	return p
 }
@@ -95,6 +102,18 @@ func (p *randomPages) bind() {
 		p.collectionUpdated()
 		return e.Next()
 	})
+	// A vote is one SQL statement: its request says which quote it moved.
+	app.OnRecordUpdateRequest(randomPagesCollection).Bind(&hook.Handler[*core.RecordRequestEvent]{
+		Id:       "wlyRandomPagesVotes",
+		Priority: randomPagesVoteHookPriority,
+		Func: func(e *core.RecordRequestEvent) error {
+			err := e.Next()
+			if err == nil && e.Request.URL.Query().Get("action") == "vote" {
+				p.quoteVoted(e.Request.PathValue("id"))
+			}
+			return err
+		},
+	})
 	app.OnRecordsListRequest(randomPagesCollection).Bind(&hook.Handler[*core.RecordsListRequestEvent]{
 		Id:       "wlyRandomPages",
 		Priority: randomPagesHookPriority,
@@ -113,14 +132,21 @@ func (p *randomPages) bind() {
 	})
 }
 
-// middleware marks the app's exact query and turns it into the probe.
+// middleware marks the app's exact queries: the random page, which it turns into the probe, and
+// favourites by id.
 func (p *randomPages) middleware() *hook.Handler[*core.RequestEvent] {
 	return &hook.Handler[*core.RequestEvent]{
 		Id:       "wlyRandomPagesProbe",
 		Priority: randomPagesPriority,
 		Func: func(e *core.RequestEvent) error {
+			if e.HasSuperuserAuth() {
+				return e.Next()
+			}
 			perPage, ok := randomPageSize(e.Request)
-			if !ok || e.HasSuperuserAuth() {
+			favourites, favouritesSize, isFavourites := favouritesQuery(e.Request)
+			if isFavourites {
+				perPage = favouritesSize
+			} else if !ok {
 				return e.Next()
 			}
 			// The rule sees the request as it came: PocketBase keeps the first reading of it.
@@ -131,9 +157,9 @@ func (p *randomPages) middleware() *hook.Handler[*core.RequestEvent] {
 			if err != nil {
 				return e.Next()
 			}
-			pending := &pendingRandomPage{query: e.Request.URL.RawQuery, perPage: perPage}
+			pending := &pendingPooledList{query: e.Request.URL.RawQuery, perPage: perPage, favourites: favourites}
 			pending.counted = collection.ListRule != nil && !ruleIgnoresRecord(*collection.ListRule)
-			e.Set(randomPagesRequestKey, pending)
+			e.Set(pooledListRequestKey, pending)
 			e.Request.URL.RawQuery = randomPagesProbeQuery
 			if pending.counted {
 				e.Request.URL.RawQuery = randomPagesCountedProbeQuery
@@ -177,17 +203,26 @@ func randomPageSize(r *http.Request) (int, bool) {
 // answer swaps the probe's successful answer for a pooled page, or runs the request's own query when
 // no pool fits: none is built yet, or the rule hides some quotes from this caller.
 func (p *randomPages) answer(e *core.RecordsListRequestEvent) error {
-	pending, ok := e.Get(randomPagesRequestKey).(*pendingRandomPage)
+	pending, ok := e.Get(pooledListRequestKey).(*pendingPooledList)
 	if !ok {
 		return e.Next()
 	}
-	e.Set(randomPagesRequestKey, nil)
+	e.Set(pooledListRequestKey, nil)
 	p.lastUsed.Store(time.Now().UnixNano())
 	pool := p.current.Load()
 	if pool == nil && time.Now().UnixNano() >= p.quietUntil.Load() {
 		p.requestBuild()
 	}
-	if pool == nil || !pool.fits(e, pending.counted) {
+	fits := pool != nil && pool.fits(e, pending.counted)
+	if pending.favourites != nil {
+		if fits {
+			if written, err := writeFavourites(e, pool, pending.favourites, pending.perPage); written || err != nil {
+				return err
+			}
+		}
+		return p.favouritesInFull(e, pending.query)
+	}
+	if !fits {
 		return p.listInFull(e, pending.query)
 	}
 
@@ -233,6 +268,15 @@ func (p *randomPages) listInFull(e *core.RecordsListRequestEvent, query string) 
 }
 
 func readInFull(e *core.RecordsListRequestEvent, query string) error {
+	if err := findInFull(e, query); err != nil {
+		return err
+	}
+	return e.Next()
+}
+
+// findInFull runs the query as PocketBase's list handler does for a caller who is not a superuser,
+// into the event's records and result.
+func findInFull(e *core.RecordsListRequestEvent, query string) error {
 	info, err := e.RequestInfo()
 	if err != nil {
 		return e.BadRequestError("", err)
@@ -254,7 +298,7 @@ func readInFull(e *core.RecordsListRequestEvent, query string) error {
 	}
 	e.Records = found
 	e.Result = result
-	return e.Next()
+	return nil
 }
 
 // fits: the caller sees every quote the pool holds. A rule that ignores the record shows the caller

@@ -92,8 +92,8 @@ func (s *listSlots) hook() *hook.Handler[*core.RecordsListRequestEvent] {
 		// First, so the enrichment and encoding of every later handler happen in the slot.
 		Priority: listSlotsHookPriority,
 		Func: func(e *core.RecordsListRequestEvent) error {
-			// The random page takes its own when it is read in full (randomPages.answer).
-			if len(e.Records) == 0 || e.Get(randomPagesRequestKey) != nil {
+			// The pool's lists take their own when they are read in full (randomPages.answer).
+			if len(e.Records) == 0 || e.Get(pooledListRequestKey) != nil {
 				return e.Next()
 			}
 			return s.withSlot(e.RequestEvent, e.Next)
