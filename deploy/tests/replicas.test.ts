@@ -199,11 +199,12 @@ describe.skipIf(!runHere)("read replicas with LiteFS", () => {
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all(running.map((child) => child.kill()));
-    if (root) {
-      await abortMountsUnder(root);
-      await rm(root, { recursive: true, force: true });
-    }
+    // A process blocked on a mount whose LiteFS has gone ends only once that mount's connection is
+    // aborted: every kill is sent first, and the mounts aborted before any exit is waited for.
+    const exits = running.map((child) => child.kill());
+    if (root) await abortMountsUnder(root);
+    await Promise.all(exits);
+    if (root) await rm(root, { recursive: true, force: true });
   }, 30_000);
 
   it("starts the replica, which serves reads and the sign-in and refuses changes", async () => {
