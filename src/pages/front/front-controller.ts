@@ -195,17 +195,20 @@ export class FrontController {
     // With its list in, the home screen is built beneath the splash screen, so that the end of
     // the wait only has to show it; its fonts load then, after the list rather than beside it.
     // It is built in a task of its own: one after the list's decoding would make one long task.
+    // Once the wait is over, it is built where it shows instead, in one step.
+    let waitOver = false;
     void this.deps
       .allQuotesSettled()
       .catch(() => undefined)
       .then(() =>
         setTimeout(() => {
-          if (context.isShown()) context.router.prepare([HomeRoute()]);
+          if (context.isShown() && !waitOver) context.router.prepare([HomeRoute()]);
         }, 0),
       );
     await delayed;
-    // A list about to come is given a moment, and the home screen is shown in a task after the
-    // one that prepares it: it is then built once, with its first card, rather than with its
+    waitOver = true;
+    // A list about to come is given a moment, and the home screen is shown in a task of its own,
+    // after the list's reading: it is then built once, with its first card, rather than with its
     // placeholder and again with the card, work that would hold up the list's own reading.
     const settled = this.deps.allQuotesSettled().then(
       () => undefined,
