@@ -95,6 +95,8 @@ function appImageJobs(): Job[] {
 
 function webIconJobs(): Job[] {
   return [
+    // A picture, not the drawing: a page's SVG icon is drawn on its main thread while it starts.
+    job("public/favicon.png", 48, 48, logo("badge")),
     job("public/icons/icon-192.png", 192, 192, logo("badge")),
     job("public/icons/icon-512.png", 512, 512, logo("badge")),
     // The bubble lies within the central circle of 80 % that maskable icons keep.
@@ -204,8 +206,5 @@ const jobs = [...appImageJobs(), ...webIconJobs()];
 if (existsSync(ANDROID_RES)) jobs.push(...androidJobs());
 if (existsSync(IOS_ASSETS)) jobs.push(...iosJobs());
 await render(jobs);
-mkdirSync("public", { recursive: true });
-copyFileSync(`${SOURCES}/logo.svg`, "public/favicon.svg");
 // The app shows the drawing itself, sharp at every size it is shown at and a hundredth of the PNG.
 copyFileSync(`${SOURCES}/logo.svg`, "assets/images/app/logo.svg");
-console.log("public/favicon.svg");

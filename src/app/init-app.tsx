@@ -8,6 +8,9 @@ import { currentPlatform } from "../domain/platform";
 import { beginStartUp } from "../pages/front/front-controller";
 import "../styles/global.css";
 
+/** The longest the first render waits for the list's request to go out (ms). */
+const FIRST_RENDER_WAIT_MS = 50;
+
 /**
  * Starts the ads SDK in the background and the start-up's first requests, then renders the app
  * under the registry root, which it gives.
@@ -22,18 +25,27 @@ export function initApp(
     scheduler: nextFrame,
     overrides: [overrideWithValue(storeStorageProvider, platform.storage)],
   });
-  // The store's opening and the sign-in need nothing on screen: they go out first, and the first
-  // render waits for the next task, so that its work does not hold up their requests.
-  const rendered = beginStartUp(container);
+  // The store's opening and the sign-in need nothing on screen: they go out first. The first
+  // render and the frame it brings (styles, layout, the logo) would hold up the reading of the
+  // sign-in's answer, and so the list's request: on a quick network that answer comes within a
+  // few milliseconds, so the render waits for the list to be asked for, though never long.
+  const { listAsked, rendered } = beginStartUp(container);
   const router = new AppRouter();
   const observer = new PageLifecycleObserver();
-  setTimeout(() => {
+  const render = () => {
     createRoot(rootElement).render(
       <ProviderScope container={container}>
         <App router={router} observer={observer} />
       </ProviderScope>,
     );
     rendered();
-  }, 0);
+  };
+  let waiting: ReturnType<typeof setTimeout> | undefined;
+  const longest = new Promise<void>((resolve) => (waiting = setTimeout(resolve, FIRST_RENDER_WAIT_MS)));
+  void Promise.race([listAsked, longest]).then(() => {
+    clearTimeout(waiting);
+    // In a task of its own, after the one that sent the list's request.
+    setTimeout(render, 0);
+  });
   return container;
 }

@@ -169,7 +169,10 @@ class FileData implements StoreData {
   /** Calls run one at a time, in the order they were made. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(entities: ReadonlyMap<string, EntityState>) {
+  constructor(
+    entities: ReadonlyMap<string, EntityState>,
+    readonly created: boolean,
+  ) {
     this.entities = entities;
   }
 
@@ -236,7 +239,7 @@ export class FileStorage implements StoreStorage {
     const kept = await this.load(directory, model);
     if (kept !== null) return kept;
     await this.create(directory, { modelJson: modelToJson(model), entities: new Map() });
-    const created = await this.load(directory, model);
+    const created = await this.load(directory, model, true);
     if (created === null) throw new Error(`Cannot create store in directory "${directory}"`);
     return created;
   }
@@ -278,7 +281,8 @@ export class FileStorage implements StoreStorage {
     for (const name of ordered) await this.device.remove(join(directory, name));
   }
 
-  private async load(directory: string, model: StoreModel): Promise<StoreData | null> {
+  /** The store kept in `directory`; `created` tells that the opening has just made it. */
+  private async load(directory: string, model: StoreModel, created = false): Promise<StoreData | null> {
     const present = new Set(await this.device.list(directory));
     const modelFile = await KeptFile.open(this.device, directory, MODEL_FILE, present);
     if (modelFile.payload === null) return null;
@@ -312,6 +316,6 @@ export class FileStorage implements StoreStorage {
       if (result.status === "rejected") throw result.reason;
       entities.push(result.value);
     }
-    return new FileData(new Map(entities));
+    return new FileData(new Map(entities), created);
   }
 }

@@ -148,9 +148,11 @@ function openExisting(factory: IDBFactory, name: string): Promise<IDBDatabase | 
 
 class IndexedDbData implements StoreData {
   private readonly db: IDBDatabase;
+  readonly created: boolean;
 
-  constructor(db: IDBDatabase) {
+  constructor(db: IDBDatabase, created: boolean) {
     this.db = db;
+    this.created = created;
   }
 
   put(entity: string, assign: IdAssignment): Promise<number> {
@@ -227,7 +229,7 @@ export class IndexedDbStorage implements StoreStorage {
         throw failure;
       }
     }
-    return new IndexedDbData(db);
+    return new IndexedDbData(db, isNew);
   }
 
   /**

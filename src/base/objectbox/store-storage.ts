@@ -12,6 +12,8 @@ export type IdAssignment = (lastId: number) => { readonly id: number; readonly b
 
 /** The open data of one store. */
 export interface StoreData {
+  /** Made by the opening that gave it, so it holds no objects yet. */
+  readonly created: boolean;
   /**
    * Keeps the bytes under the id `assign` picks and raises the entity's last id to it; a throw in
    * `assign` rejects with that error and keeps nothing.

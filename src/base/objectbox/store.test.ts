@@ -244,6 +244,14 @@ describe.each(storages)("on $name", ({ fresh }) => {
       expect(await again.box(favoriteQuoteBinding).getAll()).toEqual([{ id: 1, quoteId: "a" }]);
     });
 
+    it("tells a store it made from one it found, even one found empty", async () => {
+      const store = await open();
+      expect(store.created).toBe(true);
+      const again = await reopen(store);
+      expect(again.created).toBe(false);
+      expect(await again.box(favoriteQuoteBinding).getAll()).toEqual([]);
+    });
+
     it("refuses a model whose uids disagree with the stored one, naming the difference", async () => {
       (await open()).close();
       const failure = openStore(DIRECTORY, mismatchedModel(), options());

@@ -29,6 +29,8 @@ export interface Store {
   readonly directory: string;
   readonly model: StoreModel;
   readonly isClosed: boolean;
+  /** Made by this opening (none was kept, or a damaged one was set aside), so it holds no objects yet. */
+  readonly created: boolean;
   /** The box of the binding's entity; throws if the model has no such entity. */
   box<T>(binding: EntityBinding<T>): Box<T>;
   /** Closes the store and frees its directory; operations started later fail. */
@@ -66,6 +68,10 @@ class OpenStore implements Store {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  get created(): boolean {
+    return this.data.created;
   }
 
   box<T>(binding: EntityBinding<T>): Box<T> {

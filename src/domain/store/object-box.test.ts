@@ -116,12 +116,17 @@ describe("ObjectBox", () => {
     older.close();
 
     const box = new ObjectBox({ indexedDB });
-    await box.openOBStore();
-    expect((await box.getFavoriteQuotes()).map(({ id, quoteId }) => [id, quoteId])).toEqual([
-      [1, "q1"],
-      [2, "q2"],
-      [4, "q3"],
-    ]);
+    const opening = box.openOBStore();
+    // Asked for while it opens, and after: the same favourites.
+    const whileOpening = box.getFavoriteQuotes();
+    await opening;
+    for (const read of [await whileOpening, await box.getFavoriteQuotes()]) {
+      expect(read.map(({ id, quoteId }) => [id, quoteId])).toEqual([
+        [1, "q1"],
+        [2, "q2"],
+        [4, "q3"],
+      ]);
+    }
     expect(await box.getRatedQuoteById("q1")).toMatchObject({ quoteId: "q1", rate: 4 });
     await box.removeFavoriteQuote("q1");
     expect((await box.getFavoriteQuotes()).map((favorite) => favorite.quoteId)).toEqual(["q2", "q3"]);

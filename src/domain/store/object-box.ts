@@ -44,19 +44,25 @@ function logDamage({ error, keptAt }: StoreDamage): void {
   );
 }
 
-/** Keeps the first favourite of each quote (the oldest) and removes the others. */
-async function removeRepeatedFavorites(favorites: Box<FavoriteQuote>): Promise<void> {
+/** Keeps the first favourite of each quote (the oldest) and removes the others; gives those kept. */
+async function removeRepeatedFavorites(favorites: Box<FavoriteQuote>): Promise<FavoriteQuote[]> {
   const seen = new Set<string>();
+  const kept: FavoriteQuote[] = [];
   for (const favorite of await favorites.getAll()) {
     if (seen.has(favorite.quoteId)) await favorites.remove(favorite.id);
-    else seen.add(favorite.quoteId);
+    else {
+      seen.add(favorite.quoteId);
+      kept.push(favorite);
+    }
   }
+  return kept;
 }
 
 /** The app's interface to the on-device store of favourites and ratings. */
 export class ObjectBox {
   private store: Store | null = null;
-  private opening: Promise<void> | null = null;
+  /** Gives the favourites the opening read, which no write can have changed before it ends. */
+  private opening: Promise<FavoriteQuote[]> | null = null;
   /** The favourites' writes, one after another: an add looks for the quote and puts it as one step. */
   private favoriteWrites: Promise<unknown> = Promise.resolve();
   private readonly options: Omit<OpenStoreOptions, "onDamaged">;
@@ -76,12 +82,14 @@ export class ObjectBox {
     if (this.store) return;
     this.opening ??= (async () => {
       const store = await openStore(STORE_DIRECTORY, storeModel, { ...this.options, onDamaged: logDamage });
-      await removeRepeatedFavorites(store.box(favoriteQuoteBinding));
+      // A store made just now holds none: not reading it spares the first card a wait.
+      const favorites = store.created ? [] : await removeRepeatedFavorites(store.box(favoriteQuoteBinding));
       this.store = store;
+      return favorites;
     })().finally(() => {
       this.opening = null;
     });
-    return this.opening;
+    await this.opening;
   }
 
   /**
@@ -89,7 +97,10 @@ export class ObjectBox {
    * so quote lists still load.
    */
   async getFavoriteQuotes(): Promise<FavoriteQuote[]> {
-    await this.opening?.catch(() => undefined);
+    // A read that waits for the opening takes what the opening read, one reading fewer before
+    // the first card: no write can come in between, as writes need the store open.
+    const read = await this.opening?.catch(() => null);
+    if (read) return [...read];
     if (!this.store) return [];
     return this.store.box(favoriteQuoteBinding).getAll();
   }

@@ -358,13 +358,34 @@ describe("a start that fails", () => {
   });
 });
 
+describe("a list still on its way when the splash screen's time is over", () => {
+  it("leaves the home screen to wait for it, not the splash screen, and counts it shown once it comes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    let answerList: () => void = () => undefined;
+    const listHeld = new Promise<void>((resolve) => (answerList = resolve));
+    server.reply(async (request) => {
+      if (request.path === SIGN_IN_PATH) return signInReply(true);
+      await listHeld;
+      return listReply([quoteRecord("q1")]);
+    });
+    const { container, context, routeNames } = setup();
+    container.read(frontControllerProvider).onSplashPageLoad(context, DELAY);
+    await settle(() => server.requests.length === 2);
+    await vi.advanceTimersByTimeAsync(DELAY + 1000);
+    await settle(() => routeNames()[0] === "HomeRoute");
+    expect(container.read(startUpProgressProvider)).toBe("splash");
+    answerList();
+    await settle(() => container.read(startUpProgressProvider) === "homeShown");
+  });
+});
+
 describe("a start-up begun before the splash page renders", () => {
   it("tells that page of a failure, however long the page took to come", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const log = captureLog();
     const baseUrl = await RecordingServer.unusedAddress();
     const { container, context, notice, watch } = setup({ baseUrl, watched: false });
-    const rendered = beginStartUp(container);
+    const { rendered } = beginStartUp(container);
     // The registry's disposal pass runs before the page does.
     await vi.advanceTimersByTimeAsync(0);
     watch();

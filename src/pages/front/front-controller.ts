@@ -49,6 +49,8 @@ export const startUpProgressProvider = stateEntry("startUpProgressProvider", () 
 });
 
 const RETRY_FIRST_MS = 2000;
+/** How long the home screen waits, once the splash screen's time is over, for a list about to come (ms). */
+const LIST_GRACE_MS = 150;
 const RETRY_MAX_MS = 60_000;
 
 /**
@@ -68,6 +70,13 @@ function problemOf(error: unknown): StartUpProblem {
     if (error.statusCode === 429 || error.statusCode >= 500) return "busy";
   }
   return "failed";
+}
+
+/** Settles once `work` has, or after `ms`, whichever comes first. */
+async function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
 }
 
 /** The start's first steps: the store's opening, and beside it the sign-in and then the list. */
@@ -114,10 +123,15 @@ export class FrontController {
 
   /**
    * Opens the store and signs in, both at once, before the splash screen is on screen: neither
-   * needs it, and the next run takes them over instead of starting its own.
+   * needs it, and the next run takes them over instead of starting its own. Settles, never
+   * rejecting, once the sign-in is over and, for a verified account, the list asked for.
    */
-  begin(): void {
+  begin(): Promise<void> {
     this.begun ??= this.openAndSignIn();
+    return this.begun.listed.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /**
@@ -181,24 +195,33 @@ export class FrontController {
     // With its list in, the home screen is built beneath the splash screen, so that the end of
     // the wait only has to show it; its fonts load then, after the list rather than beside it.
     // It is built in a task of its own: one after the list's decoding would make one long task.
+    // Once the wait is over, it is built where it shows instead, in one step.
+    let waitOver = false;
     void this.deps
       .allQuotesSettled()
       .catch(() => undefined)
       .then(() =>
         setTimeout(() => {
-          if (context.isShown()) context.router.prepare([HomeRoute()]);
+          if (context.isShown() && !waitOver) context.router.prepare([HomeRoute()]);
         }, 0),
       );
     await delayed;
+    waitOver = true;
+    // A list about to come is given a moment, and the home screen is shown in a task of its own,
+    // after the list's reading: it is then built once, with its first card, rather than with its
+    // placeholder and again with the card, work that would hold up the list's own reading.
+    const settled = this.deps.allQuotesSettled().then(
+      () => undefined,
+      () => undefined,
+    );
+    await settledWithin(settled, LIST_GRACE_MS);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     if (!context.isShown()) {
       release();
       return "left";
     }
     void context.router.replaceAll([HomeRoute()]).finally(() => setTimeout(release, 0));
-    void this.deps
-      .allQuotesSettled()
-      .catch(() => undefined)
-      .then(() => progress.reach("homeShown"));
+    void settled.then(() => progress.reach("homeShown"));
     return "home";
   }
 
@@ -288,13 +311,20 @@ export const frontControllerProvider = autoDisposeEntry(
     }),
 );
 
+/** A start-up begun before the splash page is rendered. */
+export interface BegunStartUp {
+  /** Settles once the sign-in is over and the list asked for (`FrontController.begin`). */
+  readonly listAsked: Promise<void>;
+  /** Call once the splash page has rendered: it watches the controller and the line itself then. */
+  readonly rendered: () => void;
+}
+
 /**
  * Begins the start-up before the splash page is rendered (`FrontController.begin`), and keeps the
- * controller and the line under the title, which it writes to, until that page watches them
- * itself: call the returned function once the page has rendered.
+ * controller and the line under the title, which it writes to, until that page watches them.
  */
-export function beginStartUp(container: Container): () => void {
+export function beginStartUp(container: Container): BegunStartUp {
   const releases = [container.hold(frontControllerProvider), container.hold(splashNoticeProvider)];
-  container.read(frontControllerProvider).begin();
-  return () => releases.forEach((release) => release());
+  const listAsked = container.read(frontControllerProvider).begin();
+  return { listAsked, rendered: () => releases.forEach((release) => release()) };
 }
