@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Log } from "../base/log/log";
 
+// Exported for its tests.
 /** The parts of the page the worker's registration uses. */
 export interface ServiceWorkerHost {
   readonly serviceWorker?: Pick<ServiceWorkerContainer, "register" | "getRegistrations">;

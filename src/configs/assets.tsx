@@ -2,6 +2,7 @@ import logoUrl from "../../assets/images/app/logo.svg";
 import quoteDownUrl from "../../assets/images/quotes/quote_down.png";
 import quoteUpUrl from "../../assets/images/quotes/quote_up.png";
 
+// Exported for its tests.
 /** A typed reference to one image asset, with the file's own size in pixels. */
 export class AssetGenImage {
   constructor(

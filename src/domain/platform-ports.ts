@@ -8,6 +8,7 @@ import type { OrientationPort } from "../base/platform/orientation/port";
 import type { SharePort } from "../base/platform/share/port";
 import type { StoragePort } from "../base/platform/storage/port";
 
+// Exported for its tests.
 /** The foreground's side of the daily notification: the system's permission and channel, and the runner. */
 export interface DailyNotificationPorts {
   readonly notifications: NotificationSetupPort;

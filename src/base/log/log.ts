@@ -1,17 +1,20 @@
 /** The application log: four levels, written to the console in development builds only. */
 
+// Exported for its tests.
 export type LogLevel = "debug" | "info" | "warning" | "error";
 
 export interface LogOutput {
   write(level: LogLevel, lines: readonly string[]): void;
 }
 
+// Exported for its tests.
 export const MAX_LINE_WIDTH = 120;
 
 const FRAMED: ReadonlySet<LogLevel> = new Set(["debug", "error"]);
 const LABEL: Record<LogLevel, string> = { debug: "🐛", info: "💡", warning: "⚠️", error: "⛔" };
 const RULE_WIDTH = MAX_LINE_WIDTH - 1;
 
+// Exported for its tests.
 /** Text form of any message: strings as they are, errors without their stack. */
 export function messageText(message: unknown): string {
   try {
@@ -68,6 +71,7 @@ const consoleOutput: LogOutput = {
   },
 };
 
+// Exported for its tests.
 export class Logger {
   readonly enabled: boolean;
   private readonly output: LogOutput;

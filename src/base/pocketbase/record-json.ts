@@ -11,6 +11,7 @@ function expandJsonOf(value: JsonValue | undefined): JsonObject {
   return expand;
 }
 
+// Exported for its tests.
 /**
  * A record's JSON form straight from the object the answer held: what
  * `BackendRecord.fromJson(json).toJson()` gives (system fields as text and first, then `expand`,

@@ -21,11 +21,13 @@ export interface AdUnits {
   readonly interstitial: string;
 }
 
+// Exported for its tests.
 export type AdUnitSettings = Pick<
   typeof Configs,
   "adMobAndroidBannerId" | "adMobAndroidInterstitialId" | "adMobIosBannerId" | "adMobIosInterstitialId"
 >;
 
+// Exported for its tests.
 /**
  * An ad unit belongs to one app, and the Android and iOS apps are two; a browser shows no ads.
  * Only the platform's own two settings are read.

@@ -16,6 +16,7 @@ export class AuthUserInfo extends StateHolder<AuthUser> {
   }
 }
 
+// Exported for its tests.
 export const authUserInfoProvider = stateEntry("authUserInfoProvider", () => new AuthUserInfo(), {
   autoDispose: false,
 });

@@ -8,6 +8,7 @@ export interface ServerConfigsRepo {
   initialize(): Promise<void>;
 }
 
+// Exported for its tests.
 /** The backend base address, `Configs.backendUrl` in the app. */
 export class ImplPocketbaseConfigs implements ServerConfigsRepo {
   constructor(readonly baseUrl: string) {}

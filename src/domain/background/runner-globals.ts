@@ -7,6 +7,7 @@
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
+// Exported for its tests.
 /** Base64 text to a binary string, as `atob` gives it. */
 export function decodeBase64(text: string): string {
   const clean = text.replace(/[\t\n\f\r ]/g, "").replace(/={1,2}$/, "");
@@ -29,6 +30,7 @@ export function decodeBase64(text: string): string {
 
 const ABSOLUTE_ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/;
 
+// Exported for its tests.
 /** Just enough of URL for absolute addresses: `href` with scheme and host lower-cased and an empty path as "/". */
 export class RunnerUrl {
   readonly href: string;
@@ -48,6 +50,7 @@ export class RunnerUrl {
   }
 }
 
+// Exported for its tests.
 /** The part of the engines' fetch and its answer that the backend client uses. */
 export type RunnerFetch = (
   resource: string,
@@ -57,6 +60,7 @@ export type RunnerFetch = (
 /** Stands for an error status the engine did not pass on. */
 const UNKNOWN_REFUSAL_STATUS = 400;
 
+// Exported for its tests.
 /**
  * Android's runner reads answers through HttpURLConnection, which throws for any status of 400 or
  * more with only the request's address as its message, and the engine rejects fetch with that. Such

@@ -6,6 +6,7 @@ import { platformProvider } from "../platform";
 import { NOTIFICATION_PERMISSION_EVENT } from "../runner-events";
 import { dailyNotificationDetails } from "./notification-service";
 
+// Exported for its tests.
 /** Where the app remembers the answer to its one question. */
 export const PERMISSION_ANSWER_KEY = "wly.notificationPermission";
 
@@ -20,6 +21,7 @@ export interface DailyNotificationSetupOptions {
   readonly later?: (work: () => void) => void;
 }
 
+// Exported for its tests.
 /**
  * The foreground's part of the daily notification, which the background runner cannot do: the
  * Android channel, the one permission question, and handing the permission to the runner.

@@ -51,11 +51,13 @@ export const dailyNotificationDetails: AndroidNotificationDetails = {
   audioAttributesUsage: 5,
 };
 
+// Exported for its tests.
 export function notificationBody(quote: string | null): string {
   const text = quote === null || quote.trim() === "" ? EMPTY_QUOTE_TEXT : quote;
   return text + BODY_SUFFIX;
 }
 
+// Exported for its tests.
 export function dailyQuoteRequest({ id, at, body }: ScheduledMorning): NotificationRequest {
   return {
     id,

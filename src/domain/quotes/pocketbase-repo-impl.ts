@@ -15,9 +15,11 @@ function filterText(value: string): string {
   return `"${value.replace(/[\\"]/g, (char) => `\\${char}`)}"`;
 }
 
+// Exported for its tests.
 /** The backend refuses a list filter longer than this, counted in UTF-8 bytes. */
 export const FILTER_MAX_BYTES = 3500;
 
+// Exported for its tests.
 /** The backend refuses a list filter with more comparisons than this. */
 export const FILTER_MAX_EXPRESSIONS = 200;
 
@@ -51,6 +53,7 @@ export function favoritesFilters(quoteIds: readonly string[]): string[] {
   return filters;
 }
 
+// Exported for its tests.
 /** Elapsed time as H:MM:SS.ffffff. */
 export function formatElapsed(milliseconds: number): string {
   const micros = Math.max(0, Math.round(milliseconds * 1000));

@@ -13,9 +13,11 @@ import { FavoriteQuote } from "./favorite-quote";
 import { RatedQuote } from "./rated-quote";
 import modelJson from "./objectbox-model.json?raw";
 
+// Exported for its tests.
 /** The store's directory: in the app's own data directory on a phone, an IndexedDB database in a browser. */
 export const STORE_DIRECTORY = "objectbox";
 
+// Exported for its tests.
 export const storeModel = parseModelJson(modelJson);
 
 const favoriteQuoteBinding: EntityBinding<FavoriteQuote> = {

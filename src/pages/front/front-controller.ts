@@ -25,6 +25,7 @@ export const splashNoticeProvider = stateEntry("splashNoticeProvider", () => new
   autoDispose: true,
 });
 
+// Exported for its tests.
 /**
  * How far the start-up has come, for what waits on it so as not to slow it down: the service
  * worker registers once the home screen shows.
@@ -53,6 +54,7 @@ const RETRY_FIRST_MS = 2000;
 const LIST_GRACE_MS = 150;
 const RETRY_MAX_MS = 60_000;
 
+// Exported for its tests.
 /**
  * The wait before automatic retry `attempt` (1, 2, …): 2, 4, 8 … seconds, at most a minute, each
  * cut by up to half at random, so phones behind one address that failed together do not retry

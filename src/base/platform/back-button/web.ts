@@ -16,6 +16,7 @@ const layerOf = (state: unknown): number =>
     ? (state as LayerState).backLayer
     : 0;
 
+// Exported for its tests.
 /**
  * Browser: a history entry at the same address for each registered handler, so the browser's
  * back action reaches the top handler. With none registered, back leaves the page as usual.

@@ -12,12 +12,14 @@ export interface RunnerRejection {
   readonly message: string;
 }
 
+// Exported for its tests.
 export type RunnerEventHandler = (
   resolve: (value?: Record<string, unknown>) => void,
   reject: (error: RunnerRejection) => void,
   details?: Record<string, unknown>,
 ) => void;
 
+// Exported for its tests.
 /** The runner's notification options (its `NotificationScheduleOptions`). */
 export interface RunnerNotificationOptions {
   id: number;
@@ -49,6 +51,7 @@ export interface RunnerGlobals {
   readonly CapacitorWatch?: unknown;
 }
 
+// Exported for its tests.
 /** True inside a background runner context. */
 export function isRunnerContext(scope: object = globalThis): boolean {
   const notifications = (scope as { CapacitorNotifications?: { schedule?: unknown } }).CapacitorNotifications;

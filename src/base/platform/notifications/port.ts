@@ -103,6 +103,7 @@ export interface NotificationSetupPort {
   createChannel(details: AndroidNotificationDetails): Promise<void>;
 }
 
+// Exported for its tests.
 /** The facility refuses a time that is not after now. */
 export class NotificationTimeError extends Error {
   constructor(at: Date) {

@@ -8,6 +8,7 @@ import {
   type NotificationRequest,
 } from "./port";
 
+// Exported for its tests.
 /**
  * The instant to hand the runner for `at`. iOS takes the Date as it is. The Android runner reads
  * the Date's ISO text with the device's zone, taking the trailing "Z" as a literal, so it gets the

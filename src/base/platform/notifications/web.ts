@@ -9,6 +9,7 @@ import {
   type NotificationResponse,
 } from "./port";
 
+// Exported for its tests.
 /** setTimeout takes at most a signed 32-bit delay; longer waits are re-armed in steps. */
 export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
@@ -27,6 +28,7 @@ interface ServiceWorkerRegistrationLike {
   showNotification(title: string, options?: NotificationOptions): Promise<void>;
 }
 
+// Exported for its tests.
 /** The parts of a window or worker global scope this adapter uses. */
 export interface NotificationScope {
   readonly Notification?: NotificationConstructor;
@@ -37,6 +39,7 @@ export interface NotificationScope {
   };
 }
 
+// Exported for its tests.
 /**
  * Browser and Web Worker: keeps one timer per id and shows the notification when it fires,
  * through the service worker when one is registered, else with `new Notification` (which also

@@ -4,6 +4,7 @@ import { FileStorage, IndexedDbStorage } from "../../objectbox";
 import type { FileDevice, StoreData, StoreModel } from "../../objectbox";
 import type { StoragePort } from "./port";
 
+// Exported for its tests.
 /** The plugin calls the adapter makes. */
 export type FilesystemCalls = Pick<
   FilesystemPlugin,

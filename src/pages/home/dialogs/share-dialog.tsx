@@ -30,11 +30,13 @@ export class Share {
   }
 }
 
+// Exported for its tests.
 /** The quote followed by the app's credit line. */
 export function shortShareText(quote: WlyQuote): string {
   return `${quote.quote ?? ""} - via Wenlory Quotes `;
 }
 
+// Exported for its tests.
 /** The short text followed directly by the store-page link. */
 export function longShareText(quote: WlyQuote, storePageUrl: string): string {
   return shortShareText(quote) + storePageUrl;

@@ -7,6 +7,7 @@ import { pageIndex } from "./carousel-controller";
  */
 export type CardPages = readonly [number | null, number | null, number | null];
 
+// Exported for its tests.
 export interface Motion {
   /**
    * Pages moved since the carousel was created, or since the list last shrank; quote
@@ -25,6 +26,7 @@ export interface Motion {
   readonly cards: CardPages;
 }
 
+// Exported for its tests.
 export type MotionAction =
   | { readonly type: "move"; readonly delta: 1 | -1; readonly at: number }
   | { readonly type: "land"; readonly seq: number }
@@ -35,6 +37,7 @@ export type MotionAction =
   | { readonly type: "fill" }
   | { readonly type: "count"; readonly count: number };
 
+// Exported for its tests.
 export const cardOf = (page: number): 0 | 1 | 2 => (((page % 3) + 3) % 3) as 0 | 1 | 2;
 
 function holding(cards: CardPages, pages: readonly number[]): CardPages {

@@ -6,6 +6,7 @@ import { usePageOnTop } from "../../../base/router";
 import { useDialogOpen } from "../../../base/widgets/overlay-host";
 import { type AdMob, adMobProvider } from "../../../domain/ads/ad-mob";
 
+// Exported for its tests.
 /**
  * A banner created and loaded for this view; the ads SDK owns it from then on. On a phone it is a
  * native view above the page, so it is hidden while a dialog covers the page.

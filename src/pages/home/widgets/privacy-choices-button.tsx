@@ -6,7 +6,9 @@ import { useOverlay } from "../../../base/widgets/overlay-host";
 import type { AdMob } from "../../../domain/ads/ad-mob";
 import styles from "./privacy-choices-button.module.css";
 
+// Exported for its tests.
 export const PRIVACY_CHOICES_LABEL = "Privacy choices";
+// Exported for its tests.
 export const PRIVACY_CHOICES_FAILED = "Privacy choices could not be opened. Try again.";
 
 /**

@@ -20,6 +20,7 @@ import { rateDialogChunk, shareDialogChunk, yesNoDialogChunk } from "../dialogs/
 /** How long "You have already voted" stays. */
 const ALREADY_VOTED_MS = 8000;
 
+// Exported for its tests.
 /** Said when the backend did not take a vote (refused, or no answer in time). */
 export const VOTE_FAILED_MESSAGE = "Your rating could not be saved. Try again.";
 const VOTE_FAILED_MS = 6000;

@@ -12,6 +12,7 @@ export interface QuoteCardActions {
   onShare(quote: WlyQuote, opener: HTMLElement): void;
 }
 
+// Exported for its tests.
 /** "(12)" for 12.7 votes: the fraction is dropped. */
 export function votesLabel(votes: number | null): string {
   return `(${Math.trunc(votes ?? 0)})`;
