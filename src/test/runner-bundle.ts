@@ -29,7 +29,19 @@ export async function buildRunnerBundle(settings: RunnerSettings): Promise<strin
     const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
     await promisify(execFile)(
       process.execPath,
-      [vite, "build", "-c", "vite.runner.config.ts", "--outDir", outDir, "--logLevel", "error"],
+      // Test files build it at the same time, each into a folder of its own: Vite's lock against a
+      // second build of one project would fail all but the first.
+      [
+        vite,
+        "build",
+        "-c",
+        "vite.runner.config.ts",
+        "--outDir",
+        outDir,
+        "--logLevel",
+        "error",
+        "--bypass-lock",
+      ],
       { cwd: ROOT, env },
     );
     return await readFile(join(outDir, "runners", "daily-quote.js"), "utf8");
