@@ -5,6 +5,7 @@ import { storeStorageProvider } from "../domain/store/object-box";
 import { AppRouter } from "./app-router";
 import { App } from "./app";
 import { currentPlatform } from "../domain/platform";
+import { settledWithin } from "../base/async/settled-within";
 import { beginStartUp } from "../pages/front/front-controller";
 import "../styles/global.css";
 
@@ -40,12 +41,7 @@ export function initApp(
     );
     rendered();
   };
-  let waiting: ReturnType<typeof setTimeout> | undefined;
-  const longest = new Promise<void>((resolve) => (waiting = setTimeout(resolve, FIRST_RENDER_WAIT_MS)));
-  void Promise.race([listAsked, longest]).then(() => {
-    clearTimeout(waiting);
-    // In a task of its own, after the one that sent the list's request.
-    setTimeout(render, 0);
-  });
+  // In a task of its own, after the one that sent the list's request.
+  void settledWithin(listAsked, FIRST_RENDER_WAIT_MS).then(() => setTimeout(render, 0));
   return container;
 }

@@ -1,3 +1,4 @@
+import { settledWithin } from "../../base/async/settled-within";
 import { Log } from "../../base/log/log";
 import type { ConnectivityPort } from "../../base/platform/connectivity/port";
 import { BackendRequestError, ConnectivityException } from "../../base/pocketbase";
@@ -72,13 +73,6 @@ function problemOf(error: unknown): StartUpProblem {
     if (error.statusCode === 429 || error.statusCode >= 500) return "busy";
   }
   return "failed";
-}
-
-/** Settles once `work` has, or after `ms`, whichever comes first. */
-async function settledWithin(work: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
-  clearTimeout(timer);
 }
 
 /** The start's first steps: the store's opening, and beside it the sign-in and then the list. */

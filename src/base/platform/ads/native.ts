@@ -128,8 +128,10 @@ export class NativeAds implements AdsPort {
     await AdMob.showPrivacyOptionsForm();
     const info = await AdMob.requestConsentInfo().catch(() => undefined);
     if (info === undefined) return;
+    // Consent given here for the first time starts the SDK.
+    if (info.canRequestAds && !before.allowed) await startAds(this.platform);
     const after: ConsentState = {
-      allowed: info.canRequestAds && (before.allowed || (await startAds(this.platform))),
+      allowed: info.canRequestAds,
       privacyOptionsRequired: privacyOptionsDue(info),
     };
     this.consent = Promise.resolve(after);
@@ -176,7 +178,8 @@ async function runConsentFlow(platform: "android" | "ios"): Promise<ConsentState
         ? await AdMob.showConsentForm()
         : info;
     const privacyOptionsRequired = privacyOptionsDue(answered);
-    return { allowed: answered.canRequestAds && (await startAds(platform)), privacyOptionsRequired };
+    if (answered.canRequestAds) await startAds(platform);
+    return { allowed: answered.canRequestAds, privacyOptionsRequired };
   } catch {
     return { allowed: false, privacyOptionsRequired: false };
   }
@@ -187,7 +190,7 @@ const privacyOptionsDue = (info: AdmobConsentInfo) =>
   String(info.privacyOptionsRequirementStatus) === "REQUIRED";
 
 /** Asks for tracking where nothing has asked yet (no explainer published), then starts the SDK. */
-async function startAds(platform: "android" | "ios"): Promise<boolean> {
+async function startAds(platform: "android" | "ios"): Promise<void> {
   if (platform === "ios") {
     // A refused or failed prompt still allows ads; they are just not personalised.
     await AdMob.trackingAuthorizationStatus()
@@ -195,7 +198,6 @@ async function startAds(platform: "android" | "ios"): Promise<boolean> {
       .catch(ignore);
   }
   await AdMob.initialize();
-  return true;
 }
 
 /**
@@ -208,7 +210,7 @@ class NativeBanner implements Banner {
   private pluginHidden = false;
   private hidden = false;
   /** Failed, withdrawn or removed: nothing more is asked of the plugin. */
-  over = false;
+  private ended = false;
   private readonly handles: Promise<PluginListenerHandle>[];
   private readonly stopWatching: () => void;
 
@@ -222,7 +224,7 @@ class NativeBanner implements Banner {
     const ours =
       <T extends unknown[]>(handler: (...args: T) => void) =>
       (...args: T) => {
-        if (this.placed !== null && !this.over) handler(...args);
+        if (this.placed !== null && !this.ended) handler(...args);
       };
     this.handles = [
       AdMob.addListener(
@@ -259,18 +261,22 @@ class NativeBanner implements Banner {
 
   /** The consent flow did not allow ads: reported once, and nothing is asked of the plugin. */
   refuse(): void {
-    if (!this.over) this.fail(NO_CONSENT);
+    if (!this.ended) this.fail(NO_CONSENT);
+  }
+
+  get over(): boolean {
+    return this.ended;
   }
 
   /** Consent was withdrawn: the plugin's banner goes, and nothing more is asked of it. */
   withdraw(): void {
-    if (this.over) return;
-    this.over = true;
+    if (this.ended) return;
+    this.ended = true;
     this.takeDown();
   }
 
   remove(): void {
-    this.over = true;
+    this.ended = true;
     this.stopWatching();
     for (const handle of this.handles) void handle.then((h) => h.remove());
     this.takeDown();
@@ -286,7 +292,7 @@ class NativeBanner implements Banner {
 
   /** Both plugins take a banner that failed to load off screen themselves. */
   private readonly fail = (error: unknown) => {
-    this.over = true;
+    this.ended = true;
     this.placed = null;
     this.listener.onFailed(toAdError(error));
   };
@@ -294,7 +300,7 @@ class NativeBanner implements Banner {
   /** Brings the plugin's banner in line with what is wanted, once the calls before are done. */
   private sync(): void {
     this.run(async () => {
-      if (this.over) return;
+      if (this.ended) return;
       if (this.hidden) {
         if (this.placed === null || this.pluginHidden) return;
         this.pluginHidden = true;
