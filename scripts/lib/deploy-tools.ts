@@ -3,10 +3,10 @@
 // and again only when a pin changes. Each has a module of its own: their dependencies (the LTX
 // format among them) are pinned at versions that do not agree.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { GO_TOOLCHAIN, goEnv, runOrFail } from "./pocketbase.ts";
+import { cachedGoBuild, GO_TOOLCHAIN, goEnv } from "./pocketbase.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const TOOLS_DIR = join(ROOT, "deploy", "tools");
@@ -54,31 +54,24 @@ export async function ensureDeployTool(
   tool: DeployTool,
   log: (line: string) => void = () => {},
 ): Promise<string> {
-  const key = buildKey(tool);
-  const binary = join(CACHE_DIR, `${tool}-${key}`);
-  if (existsSync(binary)) return binary;
-
   const source = SOURCES[tool];
   const version = pinnedToolVersion(tool);
-  log(`Building ${tool} ${version} from deploy/tools/${tool} (once)...`);
-  mkdirSync(CACHE_DIR, { recursive: true });
-  const partial = `${binary}.partial-${process.pid}`;
   const ldflags = [
     "-s",
     "-w",
     ...(source.versionVariable ? [`-X ${source.versionVariable}=${version}`] : []),
   ];
-  await runOrFail(
-    "go",
-    ["build", "-trimpath", "-ldflags", ldflags.join(" "), "-o", partial, source.command],
-    join(TOOLS_DIR, tool),
-    { ...goEnv(), CGO_ENABLED: "0" },
+  return cachedGoBuild(
+    {
+      announce: `Building ${tool} ${version} from deploy/tools/${tool} (once)...`,
+      cacheDir: CACHE_DIR,
+      name: tool,
+      key: buildKey(tool),
+      cwd: join(TOOLS_DIR, tool),
+      target: source.command,
+      ldflags: ldflags.join(" "),
+      env: { ...goEnv(), CGO_ENABLED: "0" },
+    },
+    log,
   );
-  renameSync(partial, binary);
-  for (const name of readdirSync(CACHE_DIR)) {
-    if (new RegExp(`^${tool}-[0-9a-f]{16}$`).test(name) && name !== `${tool}-${key}`) {
-      rmSync(join(CACHE_DIR, name), { force: true });
-    }
-  }
-  return binary;
 }

@@ -84,12 +84,7 @@ export function goEnv(): NodeJS.ProcessEnv {
 }
 
 /** Runs a command with its output shown; fails unless it exits with 0. */
-export async function runOrFail(
-  command: string,
-  args: readonly string[],
-  cwd: string,
-  env: NodeJS.ProcessEnv,
-) {
+async function runOrFail(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv) {
   const code = await run(command, args, { cwd, env, stdio: ["ignore", "inherit", "inherit"] });
   if (code !== 0) throw new Error(`${command} ${args[0]} ended with ${code}`);
 }
@@ -110,21 +105,58 @@ export async function ensurePocketBase(log: (line: string) => void = () => {}): 
     throw new PocketBaseUnavailableError(POCKETBASE_MISSING);
   }
 
-  const key = sourceKey();
-  const binary = join(CACHE_DIR, `pocketbase-${key}`);
-  if (existsSync(binary)) return binary;
+  return cachedGoBuild(
+    {
+      announce: `Building PocketBase from ${SOURCE_DIR} (once; about a minute on a fresh machine)...`,
+      cacheDir: CACHE_DIR,
+      name: "pocketbase",
+      key: sourceKey(),
+      cwd: SOURCE_DIR,
+      target: ".",
+      // `pocketbase --version` then names the pinned release instead of "(untracked)".
+      ldflags: `-s -w -X github.com/pocketbase/pocketbase.Version=${pinnedVersion()}`,
+      env: goEnv(),
+    },
+    log,
+  );
+}
 
-  log(`Building PocketBase from ${SOURCE_DIR} (once; about a minute on a fresh machine)...`);
-  mkdirSync(CACHE_DIR, { recursive: true });
+export interface CachedGoBuild {
+  /** Said once a build starts. */
+  readonly announce: string;
+  readonly cacheDir: string;
+  /** The binary is `<name>-<key>` in the cache folder. */
+  readonly name: string;
+  /** 16 hex digits of the build's inputs: a new key is a new build. */
+  readonly key: string;
+  readonly cwd: string;
+  /** The package to build. */
+  readonly target: string;
+  readonly ldflags: string;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+/**
+ * The binary of a Go build, kept in a cache folder under the key of its inputs and built only when
+ * that key has none. It is written whole or not at all, and older builds of the name go; another
+ * process's build in progress is left alone.
+ */
+export async function cachedGoBuild(build: CachedGoBuild, log: (line: string) => void): Promise<string> {
+  const binary = join(build.cacheDir, `${build.name}-${build.key}`);
+  if (existsSync(binary)) return binary;
+  log(build.announce);
+  mkdirSync(build.cacheDir, { recursive: true });
   const partial = `${binary}.partial-${process.pid}`;
-  // `pocketbase --version` then names the pinned release instead of "(untracked)".
-  const ldflags = `-s -w -X github.com/pocketbase/pocketbase.Version=${pinnedVersion()}`;
-  await runOrFail("go", ["build", "-trimpath", "-ldflags", ldflags, "-o", partial, "."], SOURCE_DIR, goEnv());
+  await runOrFail(
+    "go",
+    ["build", "-trimpath", "-ldflags", build.ldflags, "-o", partial, build.target],
+    build.cwd,
+    build.env,
+  );
   renameSync(partial, binary);
-  // Older builds are of no further use; another process's build in progress is left alone.
-  for (const name of readdirSync(CACHE_DIR)) {
-    if (/^pocketbase-[0-9a-f]{16}$/.test(name) && name !== `pocketbase-${key}`) {
-      rmSync(join(CACHE_DIR, name), { force: true });
+  for (const name of readdirSync(build.cacheDir)) {
+    if (new RegExp(`^${build.name}-[0-9a-f]{16}$`).test(name) && name !== `${build.name}-${build.key}`) {
+      rmSync(join(build.cacheDir, name), { force: true });
     }
   }
   return binary;
