@@ -9,7 +9,7 @@ import { prefetchDialogChunks } from "./pages/home/dialogs/dialog-chunks";
  * Process entry: start-up runs on without being awaited; the worker's precache and the dialogs'
  * code wait for the first card.
  */
-export function main(): void {
+function main(): void {
   const start = () => {
     const container = initApp();
     const shown = firstCardShown(container);

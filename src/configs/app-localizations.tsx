@@ -13,7 +13,7 @@ function languageOf(locale: string): string {
 }
 
 /** Decides which locales have texts and loads them. */
-export class AppLocalizationsDelegate {
+class AppLocalizationsDelegate {
   isSupported(locale: string): boolean {
     return SUPPORTED_LANGUAGES.includes(languageOf(locale));
   }
@@ -39,7 +39,7 @@ export abstract class AppLocalizations {
   static readonly supportedLocales: readonly string[] = SUPPORTED_LANGUAGES;
 }
 
-export class AppLocalizationsEn extends AppLocalizations {
+class AppLocalizationsEn extends AppLocalizations {
   readonly yes = "Yes";
   readonly cancel = "Cancel";
 }

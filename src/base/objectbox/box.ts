@@ -29,7 +29,7 @@ export interface Box<T> {
 }
 
 /** What a box needs of its store: the open data, or a failure once the store is closed. */
-export type DataAccess = () => StoreData;
+type DataAccess = () => StoreData;
 
 class EqualsQuery<T> implements Query<T> {
   private closed = false;

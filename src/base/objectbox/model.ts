@@ -13,7 +13,7 @@ export interface IdUid {
 export const PropertyType = { Long: 6, String: 9 } as const;
 
 /** ObjectBox property flags. */
-export const PropertyFlag = { Id: 1 } as const;
+const PropertyFlag = { Id: 1 } as const;
 
 export interface ModelProperty {
   readonly id: IdUid;
@@ -47,7 +47,7 @@ export interface StoreModel {
 }
 
 /** The model version this engine reads and writes. */
-export const MODEL_VERSION = 5;
+const MODEL_VERSION = 5;
 
 /** A model that is malformed or that this engine cannot store. */
 export class ModelError extends Error {

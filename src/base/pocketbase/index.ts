@@ -1,13 +1,7 @@
 export { AuthUser } from "./auth-user";
 export { PocketbaseAuth, type SignInCredentials } from "./pocketbase-auth";
 export { BackendClient, type BackendClientOptions } from "./backend-client";
-export {
-  encodePathComponent,
-  encodeQueryComponent,
-  type QueryParams,
-  type QueryScalar,
-  type QueryValue,
-} from "./url-encoding";
+export { encodePathComponent, type QueryParams, type QueryScalar, type QueryValue } from "./url-encoding";
 export { BackendRequestError, type BackendRequestErrorFields } from "./backend-request-error";
 export { ConnectivityException } from "./connectivity-exception";
 export { RequestTimeoutError } from "./request-timeout-error";

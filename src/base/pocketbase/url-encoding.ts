@@ -21,7 +21,7 @@ export function encodePathComponent(text: string): string {
 }
 
 /** Encodes a query key or value; a space becomes "+". */
-export function encodeQueryComponent(text: string): string {
+function encodeQueryComponent(text: string): string {
   return percentEncode(text, QUERY_KEPT, "+");
 }
 

@@ -35,7 +35,7 @@ export interface SnackBarEntry {
   readonly kind: "info";
 }
 
-export interface OverlayState {
+interface OverlayState {
   /** Bottom first; the last one is on top. */
   readonly dialogs: readonly DialogEntry[];
   readonly snackBar: SnackBarEntry | null;

@@ -16,7 +16,7 @@ const bannerListener: BannerListener = {
   onImpression: () => Log.log.i("Ad impression"),
 };
 
-export interface AdUnits {
+interface AdUnits {
   readonly banner: string;
   readonly interstitial: string;
 }

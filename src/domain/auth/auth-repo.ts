@@ -10,7 +10,7 @@ export interface AuthRepo {
 }
 
 /** The signed-in user; empty until the first sign-in. */
-export class AuthUserInfo extends StateHolder<AuthUser> {
+class AuthUserInfo extends StateHolder<AuthUser> {
   build(): AuthUser {
     return new AuthUser();
   }
@@ -29,7 +29,7 @@ const pocketbaseAuthProvider = valueEntry("pocketbaseAuthProvider", (ref) => {
   });
 });
 
-export class PocketbaseAuthRepo implements AuthRepo {
+class PocketbaseAuthRepo implements AuthRepo {
   constructor(
     private readonly auth: PocketbaseAuth,
     private readonly userInfo: AuthUserInfo,

@@ -7,7 +7,7 @@ import { serverConfigsProvider } from "./server-configs-repo";
  * Holds the one backend client of a registry container, so every service shares its token. Each
  * request has `timeoutMs` to be answered; past it, it fails as a request with no answer does.
  */
-export class PocketBaseClient {
+class PocketBaseClient {
   readonly _pb: BackendClient;
 
   constructor(

@@ -6,7 +6,7 @@ import { ScheduledMornings, runnerTextStore } from "../notifications/scheduled-m
  * The background runner's adapters. Its context has its own globals and none of the app's plugins,
  * so it cannot use `platformProvider`; this is where the runner's script picks them, once per wake.
  */
-export interface RunnerContext {
+interface RunnerContext {
   readonly globals: RunnerGlobals;
   readonly notifications: RunnerLocalNotifications;
   /** Kept in the runner's key-value store, which outlives the wake. */

@@ -13,7 +13,7 @@ export const PERMISSION_ANSWER_KEY = "wly.notificationPermission";
 /** Long enough for the first card to come and settle before a system dialog covers it. */
 const SETTLE_DELAY_MS = 3000;
 
-export interface DailyNotificationSetupOptions {
+interface DailyNotificationSetupOptions {
   readonly notifications: NotificationSetupPort;
   readonly background: BackgroundEventsPort;
   readonly memory: Pick<Storage, "getItem" | "setItem">;

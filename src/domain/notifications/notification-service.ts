@@ -72,7 +72,7 @@ export function dailyQuoteRequest({ id, at, body }: ScheduledMorning): Notificat
   };
 }
 
-export interface NotificationServiceOptions {
+interface NotificationServiceOptions {
   readonly notifications: LocalNotificationsPort;
   /** What each id was scheduled for, to schedule again what a reboot lost. */
   readonly mornings?: ScheduledMornings;

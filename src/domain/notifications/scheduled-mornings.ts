@@ -2,7 +2,7 @@ import type { RunnerGlobals } from "../../base/platform/background/native";
 import { DAILY_NOTIFICATION_IDS } from "./next-daily-time";
 
 /** Text by key that outlives the execution context. */
-export interface TextStore {
+interface TextStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
 }

@@ -29,7 +29,7 @@ export const dataRepoGetFavoriteQuotesProvider = asyncEntry("dataRepoGetFavorite
 
 // Reads of one quote's marks, keyed by its id; the commands that change a mark invalidate them.
 
-export class DataRepoGetRatedQuoteProvider extends AsyncFamilyEntry<RatedQuote | null, [string]> {
+class DataRepoGetRatedQuoteProvider extends AsyncFamilyEntry<RatedQuote | null, [string]> {
   constructor(readonly quoteId: string) {
     super(dataRepoGetRatedQuoteProvider, [quoteId]);
   }
@@ -37,7 +37,7 @@ export class DataRepoGetRatedQuoteProvider extends AsyncFamilyEntry<RatedQuote |
     return ref.watch(dataRepoProvider).getRatedQuote(this.quoteId);
   }
 }
-export class DataRepoGetRatedQuoteFamily extends Family<[string], DataRepoGetRatedQuoteProvider> {
+class DataRepoGetRatedQuoteFamily extends Family<[string], DataRepoGetRatedQuoteProvider> {
   readonly name = "dataRepoGetRatedQuoteProvider";
   of(quoteId: string) {
     return new DataRepoGetRatedQuoteProvider(quoteId);
@@ -45,7 +45,7 @@ export class DataRepoGetRatedQuoteFamily extends Family<[string], DataRepoGetRat
 }
 export const dataRepoGetRatedQuoteProvider = new DataRepoGetRatedQuoteFamily();
 
-export class DataRepoGetFavoriteQuoteProvider extends AsyncFamilyEntry<FavoriteQuote | null, [string]> {
+class DataRepoGetFavoriteQuoteProvider extends AsyncFamilyEntry<FavoriteQuote | null, [string]> {
   constructor(readonly quoteId: string) {
     super(dataRepoGetFavoriteQuoteProvider, [quoteId]);
   }
@@ -53,7 +53,7 @@ export class DataRepoGetFavoriteQuoteProvider extends AsyncFamilyEntry<FavoriteQ
     return ref.watch(dataRepoProvider).getFavoriteQuote(this.quoteId);
   }
 }
-export class DataRepoGetFavoriteQuoteFamily extends Family<[string], DataRepoGetFavoriteQuoteProvider> {
+class DataRepoGetFavoriteQuoteFamily extends Family<[string], DataRepoGetFavoriteQuoteProvider> {
   readonly name = "dataRepoGetFavoriteQuoteProvider";
   of(quoteId: string) {
     return new DataRepoGetFavoriteQuoteProvider(quoteId);

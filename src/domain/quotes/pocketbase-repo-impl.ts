@@ -66,7 +66,7 @@ export function formatElapsed(milliseconds: number): string {
 }
 
 /** Signs the service account in again, saving a new token in the client's token store. */
-export type SignIn = () => Promise<unknown>;
+type SignIn = () => Promise<unknown>;
 
 /** How the backend refuses a vote it takes for a guest's: the rule hides the record, or asks for a sign-in. */
 const GUEST_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404]);

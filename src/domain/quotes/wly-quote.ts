@@ -1,6 +1,6 @@
 import { collectionNameOf } from "../../base/pocketbase";
 
-export interface WlyQuoteFields {
+interface WlyQuoteFields {
   id: string | null;
   collectionId: string | null;
   collectionName: string | null;
@@ -15,7 +15,7 @@ export interface WlyQuoteFields {
 }
 
 /** The JSON object form of a quote, keys in their fixed order. */
-export interface WlyQuoteJson {
+interface WlyQuoteJson {
   id: string | null;
   collectionId: string | null;
   collectionName: string | null;

@@ -16,7 +16,7 @@ import { HomeRoute } from "../routes";
 export type StartUpProblem = "offline" | "busy" | "failed";
 
 /** The problem the splash screen shows under its title; none until a run fails. */
-export class SplashNotice extends StateHolder<StartUpProblem | null> {
+class SplashNotice extends StateHolder<StartUpProblem | null> {
   build(): StartUpProblem | null {
     return null;
   }
@@ -35,7 +35,7 @@ export type StartUpStage = "splash" | "homeShown";
 
 const STAGE_ORDER: readonly StartUpStage[] = ["splash", "homeShown"];
 
-export class StartUpProgress extends StateHolder<StartUpStage> {
+class StartUpProgress extends StateHolder<StartUpStage> {
   build(): StartUpStage {
     return "splash";
   }
@@ -86,7 +86,7 @@ interface FirstSteps {
 type RunEnd = "home" | "unverified" | "left";
 
 /** Runs the start-up sequence behind the splash screen. */
-export interface FrontControllerDeps {
+interface FrontControllerDeps {
   readonly store: ObjectBox;
   readonly serverConfigs: ServerConfigsRepo;
   readonly authRepo: AuthRepo;
@@ -103,7 +103,7 @@ export interface FrontControllerDeps {
   readonly random?: () => number;
 }
 
-export class FrontController {
+class FrontController {
   /** Runs under way; the last one to fail decides what comes next. */
   private running = 0;
   /** Failed runs so far, which set the next wait. */
@@ -308,7 +308,7 @@ export const frontControllerProvider = autoDisposeEntry(
 );
 
 /** A start-up begun before the splash page is rendered. */
-export interface BegunStartUp {
+interface BegunStartUp {
   /** Settles once the sign-in is over and the list asked for (`FrontController.begin`). */
   readonly listAsked: Promise<void>;
   /** Call once the splash page has rendered: it watches the controller and the line itself then. */

@@ -52,7 +52,7 @@ function watchLayout(box: HTMLElement, onChange: () => void): () => void {
   };
 }
 
-export interface NativeAdsOptions {
+interface NativeAdsOptions {
   /** Whose plugin source places the banner. */
   readonly platform?: "android" | "ios";
   /** The bottom safe-area inset in CSS pixels. */

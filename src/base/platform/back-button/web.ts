@@ -1,7 +1,7 @@
 import { type BackButtonPort, BackHandlerStack } from "./port";
 
 /** What the adapter uses of the window: its session history and the popstate event. */
-export interface HistoryWindow {
+interface HistoryWindow {
   readonly history: Pick<History, "state" | "pushState" | "go">;
   addEventListener(type: "popstate", listener: (event: Event) => void): void;
 }

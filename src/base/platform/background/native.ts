@@ -7,7 +7,7 @@
  */
 
 /** What a handler passes to `reject`; both engines read "name" and "message". */
-export interface RunnerRejection {
+interface RunnerRejection {
   readonly name: string;
   readonly message: string;
 }

@@ -1,18 +1,18 @@
 /** Local notifications: one-shot notifications scheduled for an absolute instant. */
 
 /** Android importance levels (NotificationManager.IMPORTANCE_*); 5 is the maximum. */
-export type AndroidImportance = 0 | 1 | 2 | 3 | 4 | 5;
+type AndroidImportance = 0 | 1 | 2 | 3 | 4 | 5;
 /** Android priorities (NotificationCompat.PRIORITY_*), from -2 (min) to 2 (max). */
-export type AndroidPriority = -2 | -1 | 0 | 1 | 2;
+type AndroidPriority = -2 | -1 | 0 | 1 | 2;
 
-export interface AndroidChannel {
+interface AndroidChannel {
   readonly id: string;
   readonly name: string;
   readonly description?: string;
   readonly showBadge: boolean;
 }
 
-export interface BigTextStyle {
+interface BigTextStyle {
   readonly kind: "bigText";
   readonly bigText: string;
   readonly contentTitle?: string;
@@ -58,7 +58,7 @@ export interface NotificationResponse {
   readonly payload: string;
 }
 
-export interface IosInitializationSettings {
+interface IosInitializationSettings {
   readonly requestAlertPermission: boolean;
   readonly requestSoundPermission: boolean;
   readonly requestBadgePermission: boolean;

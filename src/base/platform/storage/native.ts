@@ -40,7 +40,7 @@ function fromBase64(data: string): Uint8Array {
 }
 
 /** Files in the app's own data directory, through Capacitor's Filesystem plugin (bytes as base64). */
-export class FilesystemDevice implements FileDevice {
+class FilesystemDevice implements FileDevice {
   private readonly filesystem: FilesystemCalls;
 
   constructor(filesystem: FilesystemCalls = Filesystem) {

@@ -9,7 +9,7 @@ import styles from "./dialogs.module.css";
 const START_RATING = 5;
 
 /** Gets the chosen rating and settles once the vote has its answer; it reports its own failures. */
-export type OnRated = (rating: number) => Promise<void>;
+type OnRated = (rating: number) => Promise<void>;
 
 function RateDialogView(props: { onRated: OnRated; close: () => void }) {
   const rating = useRef(START_RATING);
@@ -59,7 +59,7 @@ function RateDialogView(props: { onRated: OnRated; close: () => void }) {
   );
 }
 
-export class RateDialog {
+class RateDialog {
   /** Shows the rating dialog; `onRated` gets the chosen whole number of stars on "Save". */
   showRateDialog(overlay: Overlay, onRated: OnRated): void {
     overlay.showDialog((close) => <RateDialogView onRated={onRated} close={close} />);

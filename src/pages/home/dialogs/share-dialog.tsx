@@ -42,7 +42,7 @@ export function longShareText(quote: WlyQuote, storePageUrl: string): string {
   return shortShareText(quote) + storePageUrl;
 }
 
-export class ShareDialog {
+class ShareDialog {
   constructor(
     private readonly share: SharePort,
     private readonly storePageUrl: string,

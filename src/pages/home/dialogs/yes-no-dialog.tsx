@@ -17,7 +17,7 @@ function YesNoDialog(props: { onYes: () => void; onCancel: () => void }) {
 }
 
 /** The app's common dialogs. */
-export class DialogsProvider {
+class DialogsProvider {
   /** Asks before a favourite is removed; `onYes` gets the function that closes the dialog. */
   showYesNoDialog(overlay: Overlay, onYes: (close: () => void) => void): void {
     overlay.showDialog((close) => <YesNoDialog onYes={() => onYes(close)} onCancel={close} />);

@@ -1,7 +1,7 @@
 import { autoDisposeEntry } from "../../../base/registry";
 
 /** What a carousel offers its controller. */
-export interface CarouselHandle {
+interface CarouselHandle {
   /** Moves by one page forward (+1) or back (−1). */
   move(delta: 1 | -1): void;
 }

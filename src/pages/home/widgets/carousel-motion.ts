@@ -5,7 +5,7 @@ import { pageIndex } from "./carousel-controller";
  * always lives in card `p mod 3`, so a page coming into reach takes over the card of a page that
  * left, and the three never collide.
  */
-export type CardPages = readonly [number | null, number | null, number | null];
+type CardPages = readonly [number | null, number | null, number | null];
 
 // Exported for its tests.
 export interface Motion {
