@@ -18,7 +18,7 @@ export function App(props: { router: AppRouter; observer: PageLifecycleObserver 
 
   useEffect(() => {
     void platform.orientation.lockPortrait();
-  });
+  }, [platform]);
 
   useLayoutEffect(() => {
     const root = document.documentElement;
