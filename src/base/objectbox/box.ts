@@ -5,14 +5,14 @@ import { idProperty, PropertyType } from "./model";
 import type { ModelEntity } from "./model";
 import type { StoreData } from "./store-storage";
 
-export interface Query<T> {
+interface Query<T> {
   /** The first match in id order, or null. */
   findFirst(): Promise<T | null>;
   /** Frees the query; later calls of `findFirst` fail. */
   close(): void;
 }
 
-export interface QueryCondition<T> {
+interface QueryCondition<T> {
   /** Matches objects whose property equals `value` exactly (case-sensitive). */
   equals(value: string): Query<T>;
 }

@@ -1,12 +1,11 @@
 export { type EntityBinding } from "./entity-binding";
-export { type Box, type Query, type QueryCondition } from "./box";
+export { type Box } from "./box";
 export {
   longValue,
   stringValue,
   TableCodec,
   vtableOffsetOf,
   type DecodedValues,
-  type PropertyValue,
   type PropertyValues,
 } from "./table-codec";
 export { DirectoryInUseError } from "./directory-guard";

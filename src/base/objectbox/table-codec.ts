@@ -6,7 +6,7 @@ import { Builder, ByteBuffer } from "flatbuffers";
 import { ModelError, PropertyType } from "./model";
 import type { ModelEntity, ModelProperty } from "./model";
 
-export type PropertyValue = number | string;
+type PropertyValue = number | string;
 
 /** An object's values keyed by property name; a property left out is not written. */
 export type PropertyValues = Readonly<Record<string, PropertyValue | undefined>>;

@@ -2,7 +2,7 @@ import { isJsonObject } from "./json-value";
 import type { BackendRecord } from "./backend-record";
 
 /** Current time in milliseconds since 1970-01-01 UTC. */
-export type Clock = () => number;
+type Clock = () => number;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 

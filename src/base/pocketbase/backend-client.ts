@@ -5,7 +5,7 @@ import { RecordService, type RecordTransport, type SendOptions } from "./record-
 import { AuthTokenStore } from "./auth-token-store";
 import { RequestTimeoutError } from "./request-timeout-error";
 
-export interface BackendClientOptions {
+interface BackendClientOptions {
   lang?: string;
   fetch?: typeof fetch;
   authStore?: AuthTokenStore;

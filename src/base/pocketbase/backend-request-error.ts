@@ -1,6 +1,6 @@
 import type { JsonObject } from "./json-value";
 
-export interface BackendRequestErrorFields {
+interface BackendRequestErrorFields {
   url: string;
   isAbort: boolean;
   statusCode: number;

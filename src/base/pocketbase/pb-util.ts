@@ -7,13 +7,13 @@ import type { BackendRecord } from "./backend-record";
 import { MAX_LIST_PAGES } from "./record-service";
 
 /** Builds an app record from a record's JSON object form. */
-export type RecordConverter<T> = (json: Record<string, unknown>) => T;
+type RecordConverter<T> = (json: Record<string, unknown>) => T;
 
 /**
  * What the utilities need to know of a record type: the collection its records live in and how one
  * becomes an app record. A record class's statics serve as one.
  */
-export interface RecordType<T> {
+interface RecordType<T> {
   readonly collectionName: string;
   readonly fromJson: RecordConverter<T>;
 }

@@ -3,7 +3,7 @@ import { AuthUser } from "./auth-user";
 import type { BackendClient } from "./backend-client";
 import { describeRecordAuthResult, type RecordAuthResult } from "./record-auth-result";
 
-export interface SignInCredentials {
+interface SignInCredentials {
   readonly identity: string;
   readonly password: string;
 }

@@ -18,12 +18,12 @@ export interface RecordTransport {
   send(path: string, options?: SendOptions): Promise<JsonValue | undefined>;
 }
 
-export interface ListOptions {
+interface ListOptions {
   filter?: string;
   sort?: string;
 }
 
-export interface FullListOptions {
+interface FullListOptions {
   filter?: string;
   batch?: number;
   /** How many pages to read before giving up; MAX_LIST_PAGES unless given. */

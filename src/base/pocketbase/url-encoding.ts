@@ -25,8 +25,8 @@ function encodeQueryComponent(text: string): string {
   return percentEncode(text, QUERY_KEPT, "+");
 }
 
-export type QueryScalar = string | number | boolean | null | undefined;
-export type QueryValue = QueryScalar | readonly QueryScalar[];
+type QueryScalar = string | number | boolean | null | undefined;
+type QueryValue = QueryScalar | readonly QueryScalar[];
 export type QueryParams = Readonly<Record<string, QueryValue>> | ReadonlyMap<string, QueryValue>;
 
 /**

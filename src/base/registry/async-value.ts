@@ -1,19 +1,19 @@
 /** The value of an asynchronous entry: loading, data or error, with the previous value kept. */
 export type AsyncValue<T> = AsyncLoading<T> | AsyncData<T> | AsyncError<T>;
 
-export interface AsyncLoading<T> {
+interface AsyncLoading<T> {
   readonly state: "loading";
   readonly isLoading: true;
   readonly previous?: T;
 }
 
-export interface AsyncData<T> {
+interface AsyncData<T> {
   readonly state: "data";
   readonly isLoading: boolean;
   readonly value: T;
 }
 
-export interface AsyncError<T> {
+interface AsyncError<T> {
   readonly state: "error";
   readonly isLoading: boolean;
   readonly error: unknown;

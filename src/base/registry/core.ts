@@ -1,6 +1,5 @@
 /** The registry without its React binding, for code that runs where no view exists (workers, the runner). */
 export { AsyncValue, whenAsync } from "./async-value";
-export type { AsyncData, AsyncError, AsyncLoading } from "./async-value";
 export { Command } from "./command";
 export type { CommandContext } from "./command";
 export { Container } from "./container";
@@ -19,7 +18,7 @@ export {
   stateEntry,
   valueEntry,
 } from "./entry";
-export type { FamilyKey, Ref } from "./entry";
+export type { Ref } from "./entry";
 export { combineHash, finishHash, hashText, hashValue } from "./hash";
 export { nextFrame, nextMacrotask } from "./scheduler";
 export type { DisposalScheduler } from "./scheduler";

@@ -16,7 +16,7 @@ export interface Ref {
 }
 
 /** Identity of a family member: its family's entry class and its arguments. */
-export interface FamilyKey {
+interface FamilyKey {
   readonly args: readonly unknown[];
   readonly hashCode: number;
   equals(other: unknown): boolean;
