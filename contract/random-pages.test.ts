@@ -3,8 +3,7 @@
 // rule. New, edited and deleted quotes show at once; a vote's count and mean within seconds.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawGet } from "./raw-get";
-import { SEED, signIn, startTestServer, type TestServer } from "./test-server";
-import { superuserToken } from "../scripts/lib/pocketbase.ts";
+import { SEED, signIn, startTestServer, superuserTokenOf, type TestServer } from "./test-server";
 
 const APP_QUERY = "?page=1&perPage=4000&sort=%40random";
 /** A vote shows in the random page within the pool's staleness (5 s) and a check's tick (1 s). */
@@ -82,7 +81,7 @@ describe("the random page from the pool, with more quotes than a page", () => {
 
   it("answers as PocketBase's list does: the same counts, keys in the same order and every record unchanged", async () => {
     // PocketBase's own lists, as a superuser (the one caller they are open to) gets them.
-    const superuser = await superuserToken(backend.url, backend.server.superuser);
+    const superuser = await superuserTokenOf(backend);
     const records = await everyRecordAsText(backend, superuser);
     expect(records.size).toBe(TOTAL);
     const ownAnswer = await rawGet(recordsUrl(backend, "?page=1&perPage=1000&sort=%40random&skipTotal=0"), {
@@ -148,7 +147,7 @@ describe("the random page from the pool, with more quotes than a page", () => {
   });
 
   it("reads in full when the list rule hides some quotes from the caller", async () => {
-    const superuser = await superuserToken(backend.url, backend.server.superuser);
+    const superuser = await superuserTokenOf(backend);
     const setRule = (listRule: string) =>
       fetch(`${backend.url}/api/collections/wly_quotes`, {
         method: "PATCH",
@@ -169,7 +168,7 @@ describe("the random page from the pool, with more quotes than a page", () => {
   });
 
   it("leaves a field hidden from the caller out, as PocketBase does", async () => {
-    const superuser = await superuserToken(backend.url, backend.server.superuser);
+    const superuser = await superuserTokenOf(backend);
     const collectionUrl = `${backend.url}/api/collections/wly_quotes`;
     const headers = { "Content-Type": "application/json", Authorization: superuser };
     const { fields } = (await (await fetch(collectionUrl, { headers })).json()) as {
@@ -206,7 +205,7 @@ describe("the random page after changes, with every quote on the page", () => {
   beforeAll(async () => {
     backend = await startTestServer();
     token = await signIn(backend.url);
-    superuser = await superuserToken(backend.url, backend.server.superuser);
+    superuser = await superuserTokenOf(backend);
     await untilPooled(backend, token);
   });
   afterAll(() => backend?.stop());

@@ -2,13 +2,13 @@
 // `users` but signing in and refreshing is closed to guests and to the account itself: no mail goes
 // out and the account stays as it was.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { superuserToken } from "../scripts/lib/pocketbase.ts";
 import {
   DAILY_QUOTE_QUERY,
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
   signIn,
   startTestServer,
+  superuserTokenOf,
   type TestServer,
 } from "./test-server";
 import { startSmtpSink, type SmtpSink } from "./smtp-sink";
@@ -45,7 +45,7 @@ describe("the shared account's other auth routes", () => {
     token = await signIn(backend.url);
     // A working mail set-up, as production has.
     sink = await startSmtpSink();
-    adminToken = await superuserToken(backend.url, backend.server.superuser);
+    adminToken = await superuserTokenOf(backend);
     const response = await fetch(`${backend.url}/api/settings`, {
       method: "PATCH",
       headers: { "Content-Type": "application/json", Authorization: adminToken },

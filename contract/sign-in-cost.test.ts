@@ -3,7 +3,7 @@
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HOOKS_DIR, MIGRATIONS_DIR, superuserToken } from "../scripts/lib/pocketbase.ts";
+import { HOOKS_DIR, MIGRATIONS_DIR } from "../scripts/lib/pocketbase.ts";
 import {
   DAILY_QUOTE_QUERY,
   pocketBaseBinary,
@@ -11,6 +11,7 @@ import {
   SERVICE_PASSWORD,
   signIn,
   startTestServer,
+  superuserTokenOf,
   type TestServer,
 } from "./test-server";
 
@@ -39,7 +40,7 @@ describe("password hashing", () => {
 
   const passwordCost = async (collection: string) => {
     // Each start upserts the superuser, which ends its earlier tokens.
-    const superuser = await superuserToken(backend.url, backend.server.superuser);
+    const superuser = await superuserTokenOf(backend);
     const response = await fetch(`${backend.url}/api/collections/${collection}`, {
       headers: { Authorization: superuser },
     });
@@ -92,7 +93,7 @@ describe("password hashing", () => {
     });
 
     it("is forgotten when the password changes: the old one is refused, the new one signs in", async () => {
-      const superuser = await superuserToken(backend.url, backend.server.superuser);
+      const superuser = await superuserTokenOf(backend);
       const account = ((await (await signInWith(SERVICE_PASSWORD)).json()) as { record: { id: string } })
         .record;
       const changed = await fetch(`${backend.url}/api/collections/users/records/${account.id}`, {

@@ -4,12 +4,12 @@
 import { randomBytes } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { superuserToken } from "../scripts/lib/pocketbase.ts";
 import {
   DAILY_QUOTE_QUERY,
   SERVICE_IDENTITY,
   SERVICE_PASSWORD,
   startTestServer,
+  superuserTokenOf,
   type TestServer,
 } from "./test-server";
 
@@ -100,9 +100,7 @@ describe("the app's sign-in renewed when it dies mid-session", () => {
 
   beforeAll(async () => {
     backend = await startTestServer();
-    const server = backend.server;
-    if (!server) throw new Error("PocketBase runs without its superuser");
-    admin = await superuserToken(backend.url, server.superuser);
+    admin = await superuserTokenOf(backend);
     const filter = encodeURIComponent(`email = "${SERVICE_IDENTITY}"`);
     const users = (await asAdmin("GET", `/api/collections/users/records?filter=${filter}`)) as {
       items: { id: string }[];
