@@ -24,6 +24,19 @@ func fill(slots *requestSlots) func() {
 	}
 }
 
+// afterSlotScenario checks that a busy answer says when to come back, then gives back the slots
+// the scenario took (release is set in its BeforeTestFunc, if at all).
+func afterSlotScenario(status int, release *func()) func(testing.TB, *tests.TestApp, *http.Response) {
+	return func(t testing.TB, _ *tests.TestApp, res *http.Response) {
+		if status == 503 && res.Header.Get("Retry-After") == "" {
+			t.Error("a 503 without Retry-After")
+		}
+		if *release != nil {
+			(*release)()
+		}
+	}
+}
+
 func TestListSlots(t *testing.T) {
 	busy := `"message":"The server is busy, please try again shortly."`
 	for _, scenario := range []struct {
@@ -53,14 +66,7 @@ func TestListSlots(t *testing.T) {
 					release = fill(slots.requestSlots)
 				}
 			},
-			AfterTestFunc: func(t testing.TB, app *tests.TestApp, res *http.Response) {
-				if scenario.status == 503 && res.Header.Get("Retry-After") == "" {
-					t.Error("a 503 without Retry-After")
-				}
-				if release != nil {
-					release()
-				}
-			},
+			AfterTestFunc:   afterSlotScenario(scenario.status, &release),
 			ExpectedStatus:  scenario.status,
 			ExpectedContent: scenario.content,
 		}).Test(t)
@@ -103,14 +109,7 @@ func TestRecordChangeSlots(t *testing.T) {
 					release = fill(slots)
 				}
 			},
-			AfterTestFunc: func(t testing.TB, app *tests.TestApp, res *http.Response) {
-				if scenario.status == 503 && res.Header.Get("Retry-After") == "" {
-					t.Error("a 503 without Retry-After")
-				}
-				if release != nil {
-					release()
-				}
-			},
+			AfterTestFunc:   afterSlotScenario(scenario.status, &release),
 			ExpectedStatus:  scenario.status,
 			ExpectedContent: scenario.content,
 		}).Test(t)
