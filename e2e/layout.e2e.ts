@@ -277,14 +277,20 @@ test.describe("loading placeholder", () => {
   });
 });
 
+/** The home screen's share dialog, open and grown to its size. */
+async function openShareDialog(page: Page): Promise<Locator> {
+  await openHome(page);
+  await page.getByRole("button", { name: "Share this quote" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(350); // the dialog's opening animation
+  return dialog;
+}
+
 test.describe("share dialog", () => {
   test("320×568: its pills clear the dialog's edges", async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 568 });
-    await openHome(page);
-    await page.getByRole("button", { name: "Share this quote" }).click();
-    const dialog = page.getByRole("dialog");
-    await expect(dialog).toBeVisible();
-    await page.waitForTimeout(350); // the dialog has grown to its size
+    const dialog = await openShareDialog(page);
     const card = await boxOf(dialog);
     for (const label of ["Share via Whatsapp", "Share via Twitter", "Share via Email"]) {
       const pill = await boxOf(dialog.getByRole("button", { name: label }));
@@ -301,11 +307,7 @@ test.describe("share dialog", () => {
       page,
     }) => {
       if (viewport) await page.setViewportSize(viewport);
-      await openHome(page);
-      await page.getByRole("button", { name: "Share this quote" }).click();
-      const dialog = page.getByRole("dialog");
-      await expect(dialog).toBeVisible();
-      await page.waitForTimeout(350); // the dialog has grown to its size
+      const dialog = await openShareDialog(page);
       const box = await boxOf(dialog);
       const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
       expect(within(box, { x: 0, y: 0, width, height })).toBe(true);
