@@ -210,6 +210,17 @@ function moveBox(bottom: number) {
 /** Lets the plugin calls made so far run, as the bridge answers them. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Asks for an interstitial; what it reports is gathered as it comes. */
+function loadInterstitial(ads: NativeAds) {
+  const loaded: string[] = [];
+  const failures: string[] = [];
+  ads.loadInterstitial("interstitial", {
+    onLoaded: () => void loaded.push("loaded"),
+    onFailed: (error) => void failures.push(String(error)),
+  });
+  return { loaded, failures };
+}
+
 const coversBox = () => {
   const shown = plugin.shown();
   return shown !== null && shown.top <= boxRect.top && shown.bottom >= boxRect.bottom;
@@ -312,11 +323,7 @@ describe.each<Os>(["android", "ios"])("NativeAds consent on %s", (os) => {
     void ads.initialize();
     // Asked for at once, as the home screen does while the form may still be up.
     setup(os, ads);
-    const loaded: string[] = [];
-    ads.loadInterstitial("interstitial", {
-      onLoaded: () => void loaded.push("loaded"),
-      onFailed: () => undefined,
-    });
+    const { loaded } = loadInterstitial(ads);
     await settle();
     await settle();
     expect(plugin.state.calls.slice(0, flow.length)).toEqual(flow);
@@ -341,11 +348,7 @@ describe.each<Os>(["android", "ios"])("NativeAds consent on %s", (os) => {
     plugin.state.form = form;
     const ads = new NativeAds({ platform: os });
     setup(os, ads);
-    const interstitialFailures: string[] = [];
-    ads.loadInterstitial("interstitial", {
-      onLoaded: () => undefined,
-      onFailed: (error) => void interstitialFailures.push(String(error)),
-    });
+    const { failures: interstitialFailures } = loadInterstitial(ads);
     moveBox(300);
     window.dispatchEvent(new Event("resize"));
     await settle();
@@ -398,11 +401,7 @@ describe("NativeAds tracking on iOS", () => {
     plugin.state.os = "ios";
     plugin.state.trackingAnswer = "denied";
     const ads = new NativeAds({ platform: "ios" });
-    const loaded: string[] = [];
-    ads.loadInterstitial("interstitial", {
-      onLoaded: () => void loaded.push("loaded"),
-      onFailed: () => undefined,
-    });
+    const { loaded } = loadInterstitial(ads);
     await settle();
     await settle();
     expect(loaded).toEqual(["loaded"]);
@@ -454,11 +453,7 @@ describe.each<Os>(["android", "ios"])("NativeAds privacy options on %s", (os) =>
     await ads.showPrivacyOptions();
     await settle();
     expect(plugin.shown()).toBeNull();
-    const interstitialFailures: string[] = [];
-    ads.loadInterstitial("interstitial", {
-      onLoaded: () => undefined,
-      onFailed: (error) => void interstitialFailures.push(String(error)),
-    });
+    const { failures: interstitialFailures } = loadInterstitial(ads);
     await settle();
     expect(interstitialFailures).toEqual([expect.stringMatching(/consent/)]);
     expect(await ads.privacyOptionsRequired()).toBe(true);
@@ -472,11 +467,7 @@ describe.each<Os>(["android", "ios"])("NativeAds privacy options on %s", (os) =>
     expect(plugin.state.calls).not.toContain("initialize");
 
     await ads.showPrivacyOptions();
-    const loaded: string[] = [];
-    ads.loadInterstitial("interstitial", {
-      onLoaded: () => void loaded.push("loaded"),
-      onFailed: () => undefined,
-    });
+    const { loaded } = loadInterstitial(ads);
     await settle();
     await settle();
     expect(plugin.state.calls).toContain("initialize");
