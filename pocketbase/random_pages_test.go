@@ -191,18 +191,25 @@ func TestRandomPagesGzip(t *testing.T) {
 	}).Test(t)
 }
 
-// The pool's build reads without a transaction: a change while it reads must not be lost.
-func TestRandomPagesBuildKeepsChangesMadeMeanwhile(t *testing.T) {
-	app := newTestApp(t)
-	defer app.Cleanup()
+// buildUnderWay gives a bound pool with a build started and read, not yet handed in: what happens
+// before buildDone is the build's meanwhile.
+func buildUnderWay(t *testing.T, app core.App) (*randomPages, *pagePool) {
+	t.Helper()
 	pool := newRandomPages(app, newListSlots(1, time.Second))
 	pool.bind()
-
 	pool.buildStarted()
 	built, err := buildPagePool(app)
 	if err != nil {
 		t.Fatal(err)
 	}
+	return pool, built
+}
+
+// The pool's build reads without a transaction: a change while it reads must not be lost.
+func TestRandomPagesBuildKeepsChangesMadeMeanwhile(t *testing.T) {
+	app := newTestApp(t)
+	defer app.Cleanup()
+	pool, built := buildUnderWay(t, app)
 	record, err := app.FindRecordById(randomPagesCollection, templateQuoteIds[1])
 	if err != nil {
 		t.Fatal(err)
@@ -236,14 +243,7 @@ func TestRandomPagesBuildKeepsChangesMadeMeanwhile(t *testing.T) {
 func TestRandomPagesBuildDroppedAfterCollectionChange(t *testing.T) {
 	app := newTestApp(t)
 	defer app.Cleanup()
-	pool := newRandomPages(app, newListSlots(1, time.Second))
-	pool.bind()
-
-	pool.buildStarted()
-	built, err := buildPagePool(app)
-	if err != nil {
-		t.Fatal(err)
-	}
+	pool, built := buildUnderWay(t, app)
 	setCollection(t, app, func(c *core.Collection) { c.Fields.GetByName("votes").SetHidden(true) })
 	pool.buildDone(built)
 	if pool.current.Load() != nil {
